@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Starts the desktop client. Installs what is missing first and builds the client pages when they are stale.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+if [ ! -f dist/index.html ] || [ -n "$(find src index.html vite.config.ts public -newer dist/index.html -print -quit 2>/dev/null)" ]; then
+  npx vite build --logLevel warn
+fi
+exec node --import tsx src/shell/main.ts "$@"

@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Runs every test: type check, build, unit tests and real-browser tests. Ends with "N passed, N failed".
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+# The OS secret store runs in a private session bus, unlocked with a throw-away password.
+exec dbus-run-session -- bash -c '
+  printf "test-keyring" | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1 || true
+  exec node scripts/run-tests.mjs "$@"
+' run-tests "$@"

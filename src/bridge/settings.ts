@@ -1,0 +1,49 @@
+// The client's server settings. The shell reads them at start (environment first, then the settings
+// file in the data folder, then the sandbox defaults) and hands the same record to every application
+// window before any page script runs; pages read it synchronously from `window.__MUZHAN_SETTINGS__`.
+
+export interface ClientSettings {
+  /** Base address of the business API, no trailing slash. */
+  requestHost: string;
+  /** Base address of the H5 pages. */
+  h5Base: string;
+  /** Development WebSocket address (read by nothing). */
+  requestSocket: string;
+  /** IM server API address. */
+  openImApiUrl: string;
+  /** IM server WebSocket address. */
+  openImWsUrl: string;
+  /** Debug output of the IM SDK (off: the SDK prints the token inside its socket address). */
+  openImDebug: boolean;
+  /** Application id, ten decimal digits. */
+  appId: string;
+  /** Request-signing key, sixteen lower-case hexadecimal characters. Never logged. */
+  appSecret: string;
+  /** Base address of the IP-geolocation service ("/json/?fields=city" is appended). */
+  ipCityService: string;
+  /** Privacy-policy page, opened in the system browser. */
+  privacyPolicyUrl: string;
+  /** Service-agreement page, opened in the system browser. */
+  serviceAgreementUrl: string;
+}
+
+/** Environment variable of each setting. */
+export const SETTING_ENV: Record<keyof ClientSettings, string> = {
+  requestHost: 'MUZHAN_API_BASE',
+  h5Base: 'MUZHAN_H5_BASE',
+  requestSocket: 'MUZHAN_REQUEST_SOCKET',
+  openImApiUrl: 'MUZHAN_IM_API_URL',
+  openImWsUrl: 'MUZHAN_IM_WS_URL',
+  openImDebug: 'MUZHAN_IM_DEBUG',
+  appId: 'MUZHAN_APP_ID',
+  appSecret: 'MUZHAN_APP_SECRET',
+  ipCityService: 'MUZHAN_IP_CITY_SERVICE',
+  privacyPolicyUrl: 'MUZHAN_PRIVACY_POLICY_URL',
+  serviceAgreementUrl: 'MUZHAN_SERVICE_AGREEMENT_URL',
+};
+
+declare global {
+  interface Window {
+    __MUZHAN_SETTINGS__?: Partial<ClientSettings>;
+  }
+}
