@@ -1,0 +1,14 @@
+// The route modules of the sandbox business server. A module exports an array of RouteDef; add one
+// line per module here and the server serves its routes.
+import type { RouteDef } from '../types';
+import { controlRoutes } from './control';
+import { authRoutes } from './auth';
+import { mineRoutes } from './mine';
+
+export const routeModules: readonly (readonly RouteDef[])[] = [
+  controlRoutes,
+  authRoutes,
+  mineRoutes,
+];
+
+export const allRoutes: RouteDef[] = routeModules.flat();

@@ -1,0 +1,4 @@
+// Test helpers of the client core.
+export { createInProcessDbBridge, type InProcessDbBridge, type InProcessDbBridgeOptions } from './inProcessDbBridge';
+export { createSecureKvStandIn, type SecureKvStandIn } from './secureKvStandIn';
+export { startSandboxForPage, captureConsole, type SandboxForPage, type CapturedConsole } from './sandboxPage';
