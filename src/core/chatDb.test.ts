@@ -67,9 +67,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function rowsOf(sql: string, ...params: unknown[]): Record<string, unknown>[] {
-  return store.raw().prepare(sql).all(...params) as Record<string, unknown>[];
-}
+const rowsOf = (sql: string, ...params: unknown[]) => store.rows(sql, ...params);
 
 describe('message records to history rows', () => {
   it.each([
@@ -135,7 +133,7 @@ describe('saveMessages', () => {
       ['a2', 'me'],
       ['a1', 'other'],
     ]);
-    const puts = store.calls.filter((c) => c.name === 'putChatMsg').map((c) => JSON.parse(c.args[0] as string).chatId);
+    const puts = store.bridge.calls.filter((c) => c.name === 'putChatMsg').map((c) => JSON.parse(c.args[0] as string).chatId);
     expect(puts).toEqual(['A', 'B']);
     const list = await listConversations();
     expect(list.map((c) => [c.id, c.lastMessage])).toEqual([
@@ -174,7 +172,7 @@ describe('saveMessages', () => {
   it('does nothing for an empty list or something that is not a list', async () => {
     await saveMessages([]);
     await saveMessages({ msgId: 'm', chatId: 'A' });
-    expect(store.calls.filter((c) => !c.name.endsWith('Meta'))).toEqual([]);
+    expect(store.requests()).toEqual([]);
   });
 });
 
@@ -310,7 +308,7 @@ describe('deleteConversationLocal', () => {
   it("removes the conversation, its cached IM conversation and every stored message, and nothing of another account's", async () => {
     const many = 100_001;
     const rows = Array.from({ length: many }, (_, i) => ({ msgId: `g-${i}`, chatId: 'g1', current: 'me', createTime: String(T0 + i), content: 'x' }));
-    await store.bridge.bulkPutChatHis(JSON.stringify(rows));
+    await store.bridge.dbIPC.bulkPutChatHis(JSON.stringify(rows));
     await saveMessages([push('keep-other-chat', 'g2', T0, 'other chat', 'x', 'group')]);
     await upsertConversation({ id: 'g1', name: 'G1', type: 'group' });
     await saveOpenIMConversations([{ id: 'g1', name: 'G1', raw: {} }]);
@@ -342,7 +340,7 @@ describe('contacts', () => {
       { userId: '', nickname: 'dropped' },
     ]);
     await updateChatFriendRow('42', { remark: 'Annie', notAColumn: 1 });
-    const row = JSON.parse((await store.bridge.getChatFriend('42', 'me'))!);
+    const row = JSON.parse((await store.bridge.dbIPC.getChatFriend('42', 'me'))!);
     expect(row).toMatchObject({ userId: '42', current: 'me', nickname: 'Ann', remark: 'Annie', top: 'Y', isPrettyNumber: 1, isSystem: 1, allowReceiveMsg: 0, vipLevel: 3, isVip: 1 });
     expect(rowsOf('SELECT COUNT(*) AS n FROM chat_friend')[0].n).toBe(1);
   });
@@ -383,7 +381,7 @@ describe('deleted friends', () => {
     markFriendDeleted('');
     expect(filterDeletedFriends(friends)).toEqual([{ userId: '6' }, { userId: '7' }]);
     await deletedFriendsSettled();
-    expect(await store.bridge.getMeta('deleted_friends_fresh-account')).toBe('["5"]');
+    expect(await store.bridge.dbIPC.getMeta('deleted_friends_fresh-account')).toBe('["5"]');
   });
 
   it('follows the signed-in account', async () => {
@@ -400,18 +398,18 @@ describe('deleted friends', () => {
 
     signInAs('alice');
     expect(filterDeletedFriends(friends).map((f) => f.userId)).toEqual([5, '5', '7']);
-    expect(await store.bridge.getMeta('deleted_friends_alice')).toBe('["6"]');
-    expect(await store.bridge.getMeta('deleted_friends_bob')).toBe('["7"]');
+    expect(await store.bridge.dbIPC.getMeta('deleted_friends_alice')).toBe('["6"]');
+    expect(await store.bridge.dbIPC.getMeta('deleted_friends_bob')).toBe('["7"]');
   });
 
   it("reads an account's stored list when it signs in, keeping ids marked while it is read", async () => {
-    await store.bridge.setMeta('deleted_friends_carol', JSON.stringify(['6', 8]));
+    await store.bridge.dbIPC.setMeta('deleted_friends_carol', JSON.stringify(['6', 8]));
     signInAs('carol');
     markFriendDeleted('7');
     await loadDeletedFriends();
     expect(filterDeletedFriends(friends).map((f) => f.userId)).toEqual([5, '5']);
     await deletedFriendsSettled();
-    expect(await store.bridge.getMeta('deleted_friends_carol')).toBe('["6","8","7"]');
+    expect(await store.bridge.dbIPC.getMeta('deleted_friends_carol')).toBe('["6","8","7"]');
   });
 
   it('lets a user back in when the IM server reports the friendship made again', async () => {
@@ -425,7 +423,7 @@ describe('deleted friends', () => {
     unmarkFriendDeleted('7');
     expect(filterDeletedFriends(friends)).toBe(friends);
     await deletedFriendsSettled();
-    expect(await store.bridge.getMeta('deleted_friends_dave')).toBe('[]');
+    expect(await store.bridge.dbIPC.getMeta('deleted_friends_dave')).toBe('[]');
   });
 });
 
@@ -446,13 +444,12 @@ describe('without the database bridge', () => {
     } finally {
       window.dbIPC = bridge;
     }
-    expect(store.calls.filter((c) => !c.name.endsWith('Meta'))).toEqual([]);
+    expect(store.requests()).toEqual([]);
   });
 
   it('passes a failing request on to the caller', async () => {
-    store.bridge.bulkPutChatHis = async () => {
-      throw new Error('disk full');
-    };
-    await expect(saveMessages([push('m', 'A', T0, 'x')])).rejects.toThrow('disk full');
+    store.bridge.breakOperations('bulkPutChatHis');
+    await expect(saveMessages([push('m', 'A', T0, 'x')])).rejects.toThrow('disk I/O error');
+    expect(rowsOf('SELECT * FROM chat_msg')).toEqual([]);
   });
 });

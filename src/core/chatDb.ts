@@ -28,7 +28,6 @@ import { USER_INFO_KEY } from './session';
 import { callStorage } from './storage';
 
 export * from './chatDbRead';
-export type { CachedConversationItem, CachedMessageItem } from './chatDbCommon';
 
 /** The largest number of stored messages read or removed by one request. */
 const HISTORY_BATCH = 99_999;

@@ -103,38 +103,3 @@ export function parseRowReply(reply: unknown): Rec | null {
   const value: unknown = typeof reply === 'string' ? JSON.parse(reply) : reply;
   return isRecord(value) ? value : null;
 }
-
-/** A conversation-list entry as the cache reads it back. */
-export interface CachedConversationItem {
-  id: string;
-  name: string;
-  avatar: string;
-  lastMessage: string;
-  time: string;
-  unread: number;
-  muted: boolean;
-  top: boolean;
-  hidden: boolean;
-  online: boolean;
-  type: string;
-  raw: Rec;
-  [field: string]: unknown;
-}
-
-/** A chat message as the cache reads it back. */
-export interface CachedMessageItem {
-  id: string;
-  sender: string;
-  name: string;
-  avatar: string;
-  time: string;
-  timestamp: number;
-  type: string;
-  msgType: string;
-  content: unknown;
-  imageLabel?: string;
-  readStatus?: string;
-  sendStatus?: string;
-  raw?: Rec;
-  [field: string]: unknown;
-}

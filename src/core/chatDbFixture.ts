@@ -1,56 +1,41 @@
 // Test support of the local chat cache: the real store over a database file in a temporary folder,
-// offered to the page as `window.dbIPC` the way the shell's bridge does (records cross as JSON
-// text), and the signed-in account switched through the session key the client reads.
+// offered to the page as `window.dbIPC` the way the shell's bridge does, a second connection for
+// looking at the stored rows, and the signed-in account switched through the session key the
+// client reads.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DbIpc } from '../bridge/dbOperations';
-import { checkDbArgs, DB_OPERATION_NAMES } from '../bridge/dbOperations';
-import { closeDatabase, createMemorySealer, initDatabase, storeOperations } from '../shell/store';
 import { kvStore } from './kvStore';
 import { USER_INFO_KEY } from './session';
-
-const quiet = { log: () => {}, warn: () => {}, error: () => {} };
+import { createInProcessDbBridge, type InProcessDbBridge } from './testing';
 
 export interface CacheTestStore {
-  bridge: DbIpc;
-  /** A second connection to the database file, for looking at stored rows as they are. */
-  raw: () => Database.Database;
-  /** The requests the page sent, by operation name, in order. */
-  calls: { name: string; args: unknown[] }[];
+  bridge: InProcessDbBridge;
+  /** Rows of a query on a second connection to the database file. */
+  rows: (sql: string, ...params: unknown[]) => Record<string, unknown>[];
+  /** The names of the requests the page sent, leaving out the meta values. */
+  requests: () => string[];
   dispose: () => void;
 }
 
 /** Opens the real store in a temporary folder and installs its bridge as the page's `dbIPC`. */
 export function openCacheTestStore(): CacheTestStore {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'muzhan-chatdb-'));
-  initDatabase(dir, { sealer: createMemorySealer(), log: quiet });
-  const calls: CacheTestStore['calls'] = [];
-  const members: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  for (const name of DB_OPERATION_NAMES) {
-    members[name] = async (...args: unknown[]) => {
-      calls.push({ name, args });
-      const fault = checkDbArgs(name, args);
-      if (fault) throw new Error(fault);
-      // Replies come back on a later turn, as they do over the channel.
-      await Promise.resolve();
-      const op = storeOperations[name] as (...a: unknown[]) => unknown;
-      const answer = op(...args);
-      return answer === undefined ? undefined : answer;
-    };
-  }
-  const bridge = members as unknown as DbIpc;
-  window.dbIPC = bridge;
+  const bridge = createInProcessDbBridge(dir);
+  const uninstall = bridge.install();
   let rawDb: Database.Database | null = null;
   return {
     bridge,
-    calls,
-    raw: () => (rawDb ??= new Database(path.join(dir, 'muzhan.db'))),
+    rows: (sql, ...params) => {
+      rawDb ??= new Database(path.join(dir, 'muzhan.db'));
+      return rawDb.prepare(sql).all(...params) as Record<string, unknown>[];
+    },
+    requests: () => bridge.calls.map((c) => c.name as string).filter((name) => !name.endsWith('Meta')),
     dispose: () => {
-      if (window.dbIPC === bridge) delete window.dbIPC;
+      uninstall();
       rawDb?.close();
-      closeDatabase();
+      bridge.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -15,11 +15,10 @@ import {
   parseRowReply,
   textOf,
   timeOf,
-  type CachedConversationItem,
-  type CachedMessageItem,
   type Rec,
 } from './chatDbCommon';
 import { IS_DESKTOP } from './config';
+import type { ConversationItem, MessageItem } from './imConverters';
 import { detectContentKind } from './messageTypes';
 import { formatChatTime } from './timeFormat';
 
@@ -29,7 +28,7 @@ const SETTINGS_CHANGED_TEXT = '会话设置已变更';
 const NO_MESSAGE_PLACEHOLDER = '暂无消息';
 
 export interface MessageWindow {
-  messages: CachedMessageItem[];
+  messages: MessageItem[];
   hasMoreBefore: boolean;
   hasMoreAfter: boolean;
 }
@@ -138,7 +137,7 @@ export function historyPreviewText(content: unknown, kind: unknown = ''): string
 // ---- row conversion ----
 
 /** A stored conversation row as a conversation-list entry; null for a row that holds a hidden notice. */
-export function convertSessionRow(row: unknown): CachedConversationItem | null {
+export function convertSessionRow(row: unknown): ConversationItem | null {
   if (!isRecord(row) || isHiddenSystemRecord(row)) return null;
   const k = accountKey();
   const chatId = textOf(row.chatId);
@@ -155,13 +154,13 @@ export function convertSessionRow(row: unknown): CachedConversationItem | null {
     name: textOf(firstSet(row.nickname, id)),
     avatar: textOf(row.portrait),
     lastMessage: historyPreviewText(content, textOf(row.msgType)),
-    time: formatChatTime(row.createTime as string),
+    time: formatChatTime(row.createTime),
     unread: 0,
     muted,
     top,
     hidden,
     online: false,
-    type,
+    type: type as ConversationItem['type'],
     raw: { ...row, chatId: id, source: parseJsonObject(row.source), content },
   };
 }
@@ -181,7 +180,7 @@ function senderOf(source: unknown, k: string): 'me' | 'other' {
 }
 
 /** A stored history row as a chat message; null for a row that holds a hidden notice. */
-export function convertHistoryRow(row: unknown): CachedMessageItem | null {
+export function convertHistoryRow(row: unknown): MessageItem | null {
   if (!isRecord(row) || isHiddenSystemRecord(row)) return null;
   const h = row;
   const k = accountKey();
@@ -198,7 +197,7 @@ export function convertHistoryRow(row: unknown): CachedMessageItem | null {
       item.raw = { ...stored.raw, source: parseJsonObject(stored.raw.source), content: parseJsonObject(stored.raw.content) };
     }
     console.debug('[chatDb][convertHistoryRow] ✅ 使用 rawJson 还原（OpenIM结构）', h.msgId);
-    return item as CachedMessageItem;
+    return item as MessageItem;
   }
 
   // A stored message record (a live push record or a server message).
@@ -209,26 +208,26 @@ export function convertHistoryRow(row: unknown): CachedMessageItem | null {
     const c = parseJsonObject(firstSet(stored.content, h.content));
     const y = textOf(firstSet(stored.msgType, stored.type, h.msgType));
     const kind = messageKind(y, c);
-    const item: CachedMessageItem = {
+    const item: MessageItem = {
       id: textOf(firstSet(stored.id, h.msgId)),
-      sender: isSet(stored.sender) ? asText(stored.sender) : senderOf(src, k),
+      sender: (isSet(stored.sender) ? asText(stored.sender) : senderOf(src, k)) as MessageItem['sender'],
       name: textOf(firstSet(stored.name, fieldOf(src, 'nickname'), h.nickname)) || '未知用户',
       avatar: textOf(firstSet(stored.avatar, fieldOf(src, 'portrait'), h.portrait)),
-      time: isSet(stored.time) ? asText(stored.time) : formatChatTime(h.createTime as string),
+      time: isSet(stored.time) ? asText(stored.time) : formatChatTime(h.createTime),
       timestamp: timeOf(firstSet(stored.timestamp, timeOf(h.createTime))),
       type: kind,
       msgType: kind,
-      content: stored.content !== undefined ? stored.content : contentForItem(c),
+      content: (stored.content !== undefined ? stored.content : contentForItem(c)) as MessageItem['content'],
       imageLabel: isSet(stored.imageLabel) ? asText(stored.imageLabel) : kind === 'image' ? '图片消息' : '',
       readStatus: textOf(firstSet(stored.readStatus, h.readStatus, fieldOf(c, 'readStatus'))) || 'unread',
       raw: {
         ...(storedRaw ?? {}),
         ...h,
-        source: parseJsonObject(firstSet(fieldOf(storedRaw, 'source'), stored.source, h.source) ?? {}),
+        source: parseJsonObject(firstSet(fieldOf(storedRaw, 'source'), stored.source, h.source) ?? {}) as Rec,
         content: parseJsonObject(firstSet(fieldOf(storedRaw, 'content'), stored.content, h.content)),
       },
     };
-    if (isSet(stored.sendStatus)) item.sendStatus = asText(stored.sendStatus);
+    if (isSet(stored.sendStatus)) item.sendStatus = asText(stored.sendStatus) as MessageItem['sendStatus'];
     return item;
   }
 
@@ -244,19 +243,19 @@ export function convertHistoryRow(row: unknown): CachedMessageItem | null {
     sender,
     name: textOf(firstSet(fieldOf(src, 'nickname'), h.nickname)) || '未知用户',
     avatar: textOf(firstSet(fieldOf(src, 'portrait'), h.portrait)),
-    time: formatChatTime(h.createTime as string),
+    time: formatChatTime(h.createTime),
     timestamp: timeOf(h.createTime),
     type: kind,
     msgType: kind,
-    content: contentForItem(c),
+    content: contentForItem(c) as MessageItem['content'],
     imageLabel: kind === 'image' ? '图片消息' : '',
     readStatus: textOf(firstSet(h.readStatus, fieldOf(c, 'readStatus'))) || 'unread',
-    raw: { ...h, source: src, content: c },
+    raw: { ...h, source: src as Rec, content: c },
   };
 }
 
-function convertHistoryRows(rows: Rec[]): CachedMessageItem[] {
-  const items: CachedMessageItem[] = [];
+function convertHistoryRows(rows: Rec[]): MessageItem[] {
+  const items: MessageItem[] = [];
   for (const row of rows) {
     const item = convertHistoryRow(row);
     if (item) items.push(item);
@@ -271,11 +270,11 @@ function convertHistoryRows(rows: Rec[]): CachedMessageItem[] {
  * then by the time of the row's last activity, newest first. Of two rows that show as the same
  * conversation, the newer one stays.
  */
-export async function listConversations(): Promise<CachedConversationItem[]> {
+export async function listConversations(): Promise<ConversationItem[]> {
   const db = dbBridge();
   if (!db) return [];
   const rows = parseListReply(await db.listChatMsg(accountKey()));
-  const withTime: { item: CachedConversationItem; time: number }[] = [];
+  const withTime: { item: ConversationItem; time: number }[] = [];
   for (const row of rows) {
     const item = convertSessionRow(row);
     if (item) withTime.push({ item, time: timeOf(row.createTime) });
@@ -284,7 +283,7 @@ export async function listConversations(): Promise<CachedConversationItem[]> {
   // placeholder entry's) in their place as well.
   withTime.sort((a, b) => b.time - a.time);
   const seen = new Set<string>();
-  const entries: CachedConversationItem[] = [];
+  const entries: ConversationItem[] = [];
   for (const { item } of withTime) {
     if (seen.has(item.id)) continue;
     seen.add(item.id);
@@ -298,7 +297,7 @@ export async function listConversations(): Promise<CachedConversationItem[]> {
  * A page of a chat's stored messages, newest first: without `before` the newest `limit` messages,
  * with it the `limit` messages just before that time (ms).
  */
-export async function listChatHistory(chatId: string, limit = 30, before: string | number = ''): Promise<CachedMessageItem[]> {
+export async function listChatHistory(chatId: string, limit = 30, before: string | number = ''): Promise<MessageItem[]> {
   const db = dbBridge();
   if (!db) return [];
   const bounded = isSet(before);
@@ -309,10 +308,10 @@ export async function listChatHistory(chatId: string, limit = 30, before: string
 }
 
 /** The stored IM conversation list of the account: pinned first, then newest message first. */
-export async function loadLocalOpenIMConversations(): Promise<CachedConversationItem[]> {
+export async function loadLocalOpenIMConversations(): Promise<ConversationItem[]> {
   const db = dbBridge();
   if (!db) return [];
-  const records = parseListReply(await db.listOpenIMConversations(accountKey())) as CachedConversationItem[];
+  const records = parseListReply(await db.listOpenIMConversations(accountKey())) as ConversationItem[];
   console.log('[chatDb] 从本地加载 openim_conversation:', records.length, '条会话');
   return records;
 }
@@ -336,7 +335,7 @@ export async function getLatestMessageFromHistory(chatId: string): Promise<Lates
     if (text === '' || text === NO_MESSAGE_PLACEHOLDER) return null;
     return {
       lastMessage: text,
-      time: isSet(item.time) ? asText(item.time) : formatChatTime(row.createTime as string),
+      time: isSet(item.time) ? asText(item.time) : formatChatTime(row.createTime),
       createTime: textOf(row.createTime),
     };
   } catch (err) {
@@ -345,7 +344,7 @@ export async function getLatestMessageFromHistory(chatId: string): Promise<Lates
   }
 }
 
-function messageKeyOf(item: CachedMessageItem): string {
+function messageKeyOf(item: MessageItem): string {
   return textOf(firstSet(fieldOf(item.raw, 'msgId'), item.id));
 }
 
@@ -359,14 +358,14 @@ async function readWindow(conversationId: string, k: string, anchor: string, n: 
   const after = parseListReply(await db.listChatHisAfter(conversationId, k, n + 1, anchor));
   const rows = [...before.slice(0, n).reverse(), ...after.slice(0, n)];
   const seen = new Set<string>();
-  const messages: CachedMessageItem[] = [];
+  const messages: MessageItem[] = [];
   for (const item of convertHistoryRows(rows)) {
     const key = messageKeyOf(item);
     if (seen.has(key)) continue;
     seen.add(key);
     messages.push(item);
   }
-  const at = (m: CachedMessageItem) => (typeof m.timestamp === 'number' && Number.isFinite(m.timestamp) ? m.timestamp : 0);
+  const at = (m: MessageItem) => (typeof m.timestamp === 'number' && Number.isFinite(m.timestamp) ? m.timestamp : 0);
   messages.sort((a, b) => at(a) - at(b));
   return {
     messages,
