@@ -1,0 +1,96 @@
+// Finding and starting the system Chromium for the browser host.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+/** Setting: the Chromium executable to use (else the first of chromium, chromium-browser, google-chrome on PATH). */
+export const ENV_CHROMIUM = 'MUZHAN_CHROMIUM';
+/**
+ * Test-only setting: a loopback port (0 picks a free one, written to "DevToolsActivePort" in the
+ * browser profile) on which Chromium also offers its DevTools protocol, so that Playwright can look
+ * into the application windows. Unset, the browser is reachable only through the host's pipe.
+ */
+export const ENV_TEST_DEBUG_PORT = 'MUZHAN_TEST_REMOTE_DEBUGGING_PORT';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const fromSetting = env[ENV_CHROMIUM];
+  if (fromSetting) {
+    if (!isExecutable(fromSetting)) throw new Error(`${ENV_CHROMIUM}=${fromSetting} 不是可执行文件`);
+    return fromSetting;
+  }
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of CANDIDATES) {
+      const file = path.join(dir, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  throw new Error(`找不到 Chromium：请安装 chromium，或用 ${ENV_CHROMIUM} 指定其路径`);
+}
+
+export interface ChromiumProfile {
+  executable: string;
+  profileDir: string;
+  /** Host-resolver rule that maps the application's host name to the loopback server. */
+  resolverRule: string;
+  /** Loopback port for tests, or null. */
+  testDebugPort: number | null;
+}
+
+/** Flags shared by the browser and by every later start that only asks it for a window. */
+export function baseFlags(profile: ChromiumProfile): string[] {
+  const flags = [
+    '--test-type',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--password-store=basic',
+    `--user-data-dir=${profile.profileDir}`,
+  ];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  toBrowser: Writable;
+  fromBrowser: Readable;
+}
+
+export function launchBrowser(profile: ChromiumProfile, firstAppUrl: string): LaunchedBrowser {
+  const args = [
+    ...baseFlags(profile),
+    '--remote-debugging-pipe',
+    `--host-resolver-rules=MAP ${profile.resolverRule}`,
+    '--autoplay-policy=no-user-gesture-required',
+    `--app=${firstAppUrl}`,
+  ];
+  if (profile.testDebugPort !== null) {
+    args.push(`--remote-debugging-port=${profile.testDebugPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  const child = spawn(profile.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  child.stderr?.on('data', () => {});
+  return { process: child, toBrowser: child.stdio[3] as Writable, fromBrowser: child.stdio[4] as Readable };
+}
+
+/** Asks the running browser of the same profile for one more application window. */
+export function requestAppWindow(profile: ChromiumProfile, url: string): void {
+  const child = spawn(profile.executable, [...baseFlags(profile), `--app=${url}`], { stdio: 'ignore' });
+  child.on('error', (e) => console.error('[platform] 无法打开新窗口:', e.message));
+}

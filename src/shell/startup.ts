@@ -1,0 +1,151 @@
+// The entry of the main process: folders and environment, the scheme declaration, the window
+// slots, the life-cycle handlers, and the ready chain that brings the shell up step by step, each
+// step timed in the start-up log.
+import type { ClientSettings } from '../bridge/settings';
+import { registerChatSearchIpcHandlers } from './chatSearchIpc';
+import { describeSettings, loadClientSettings } from './clientSettings';
+import { setShellContext } from './context';
+import { registerDbIpcHandlers } from './dbIpc';
+import { resolveShellEnvironment, type ShellEnvironment } from './environment';
+import { createIpcRegistry } from './ipc';
+import { MEDIA_SCHEME, serveAppMedia } from './media';
+import type { Platform, PlatformWindow } from './platform/port';
+import { registerRtcIpcHandlers } from './rtcIpc';
+import { createSecureKvHost, type SecureKvHost } from './secureKvHost';
+import { logStartup, setStartupLogFolder } from './startupLog';
+import { closeDatabase, initDatabase, storeOperations } from './store/index';
+import { createWindow, emptyWindowSlots, openWindow, windowSlots } from './windows';
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export interface StartShellOptions {
+  /** Folder of the main-process script. */
+  scriptDir: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface RunningShell {
+  environment: ShellEnvironment;
+  settings: ClientSettings;
+}
+
+export async function startShell(platform: Platform, options: StartShellOptions): Promise<RunningShell | null> {
+  const env = options.env ?? process.env;
+
+  // 1. Folders and environment.
+  const environment = resolveShellEnvironment({
+    scriptDir: options.scriptDir,
+    dataDir: platform.dataDir,
+    env,
+    isPackaged: platform.isPackaged,
+  });
+  setStartupLogFolder(environment.folders.dataDir);
+  const loaded = loadClientSettings(environment.folders.dataDir, env);
+  console.log(describeSettings(loaded));
+
+  // 2. The media scheme is privileged before the platform is ready.
+  platform.registerSchemePrivileged(MEDIA_SCHEME);
+  platform.setRenderer({
+    rendererDir: environment.folders.rendererDir,
+    publicDir: environment.folders.publicDir,
+    devServerUrl: environment.devServerUrl,
+  });
+
+  // 3. Window slots.
+  emptyWindowSlots();
+
+  // 4. Life-cycle.
+  platform.onAllWindowsClosed(() => {
+    closeDatabase();
+    windowSlots.main = null;
+    platform.quit(0);
+  });
+  platform.onBeforeQuit(() => closeDatabase());
+  platform.onSecondInstance(() => {
+    console.log('[main] 应用再次启动：显示正在运行的主窗口');
+    openWindow('main')?.focus();
+  });
+
+  const ipc = createIpcRegistry();
+  platform.setRequestHandler((sender, request) => ipc.dispatch(sender, request));
+  setShellContext({ platform, ipc, environment });
+
+  // 5. The ready chain.
+  let step = '等待应用就绪';
+  try {
+    await platform.whenReady();
+    const t0 = Date.now();
+    const since = () => `(${Date.now() - t0}ms)`;
+    logStartup(`应用平台已就绪 (${platform.name})，开始启动初始化`);
+
+    step = 'app-media';
+    const publicDir = environment.folders.publicDir;
+    platform.handleScheme(MEDIA_SCHEME, (address) => serveAppMedia(publicDir, address));
+    logStartup(`app-media 协议已注册 ${since()}`);
+
+    step = 'initDatabase';
+    const sealer = platform.createSealer();
+    try {
+      initDatabase(environment.folders.dataDir, { sealer });
+    } catch (e) {
+      logStartup(`❌ initDatabase 失败: ${reason(e)}`);
+      // Without its store the application cannot work: end the run instead of idling without a window.
+      platform.quit(1);
+      return null;
+    }
+    logStartup(`initDatabase 完成 ${since()}`);
+
+    step = 'registerDbIpcHandlers';
+    registerDbIpcHandlers(ipc, storeOperations);
+    logStartup(`registerDbIpcHandlers 完成 ${since()}`);
+
+    const secureKv = createSecureKvHost(environment.folders.dataDir, sealer);
+    registerSecureKv(platform, ipc, secureKv, loaded.settings);
+
+    step = 'registerRtcIpcHandlers';
+    registerRtcIpcHandlers();
+    logStartup(`registerRtcIpcHandlers 完成 ${since()}`);
+
+    step = 'registerChatSearchIpcHandlers';
+    registerChatSearchIpcHandlers();
+    logStartup(`registerChatSearchIpcHandlers 完成 ${since()}`);
+
+    step = 'createWindow';
+    const main = createWindow();
+    logStartup(`createWindow 完成 ${since()}`);
+    main.whenOpened().catch((e) => {
+      logStartup(`❌ 主窗口无法打开: ${reason(e)}`);
+      platform.quit(1);
+    });
+  } catch (e) {
+    logStartup(`❌ 等待应用就绪或启动初始化失败 (${step}): ${reason(e)}`);
+    closeDatabase();
+    platform.quit(1);
+    return null;
+  }
+  return { environment, settings: loaded.settings };
+}
+
+/** The protected keys: each window's snapshot, and changes passed on to the other windows. */
+function registerSecureKv(
+  platform: Platform,
+  ipc: ReturnType<typeof createIpcRegistry>,
+  secureKv: SecureKvHost,
+  settings: ClientSettings,
+) {
+  platform.setBridgeDataProvider(() => ({ settings, secureKv: secureKv.snapshot() }));
+  ipc.on('secure-kv:set', (event, key, value) => {
+    if (!secureKv.set(key, value)) {
+      console.warn('[main] 受保护的键被拒绝:', typeof key === 'string' ? key.slice(0, 64) : typeof key);
+      return;
+    }
+    platform.refreshBridgeData();
+    for (const win of platform.getAllWindows()) {
+      if (win !== event.sender && win.options.application && !win.isDestroyed()) {
+        (win as PlatformWindow).send('secure-kv:changed', key, value);
+      }
+    }
+  });
+}

@@ -1,0 +1,139 @@
+// Application windows: the five window slots, the table of window kinds, the route query, and the
+// main window. Every application window loads the same client, on its kind's route with the
+// caller's parameters in the route's query.
+import type { WindowQueryValue } from '../bridge/channels';
+import type { WindowKind } from '../bridge/shellInfo';
+import { shellContext } from './context';
+import type { PlatformWindow, WindowOptions } from './platform/port';
+import { logStartup } from './startupLog';
+import { registerWindowRequests } from './windowRequests';
+
+/** One slot per kind of application window; browser windows are not kept. */
+export const windowSlots: Record<WindowKind, PlatformWindow | null> = {
+  main: null,
+  call: null,
+  card: null,
+  groupCall: null,
+  search: null,
+};
+
+export function emptyWindowSlots(): void {
+  for (const kind of Object.keys(windowSlots) as WindowKind[]) windowSlots[kind] = null;
+}
+
+/** The window of a slot while it is open, else null. */
+export function openWindow(kind: WindowKind): PlatformWindow | null {
+  const win = windowSlots[kind];
+  return win && !win.isDestroyed() ? win : null;
+}
+
+/** Sends a message to the window of a slot, only while it is open. */
+export function sendToWindow(kind: WindowKind, channel: string, ...args: unknown[]): boolean {
+  const win = openWindow(kind);
+  if (!win) return false;
+  win.send(channel, ...args);
+  return true;
+}
+
+export interface WindowKindSpec {
+  /** Route of the window's page; null loads the client's start route. */
+  route: string | null;
+  /** Console-forwarding prefix, or null when the window's console is never forwarded. */
+  consolePrefix: string | null;
+  options: Omit<WindowOptions, 'application' | 'kind'>;
+}
+
+/** The kinds of application window. */
+export const WINDOW_KINDS: Partial<Record<WindowKind, WindowKindSpec>> = {
+  main: {
+    route: null,
+    consolePrefix: '[R] ',
+    options: {
+      title: '沐栈',
+      width: 1080,
+      height: 720,
+      minWidth: 800,
+      minHeight: 600,
+      frame: false,
+      resizable: true,
+      icon: 'icon-256.png',
+    },
+  },
+};
+
+/** The parameters as a form-encoded query, in the object's order; null and missing values become "". */
+export function buildRouteQuery(params: Record<string, WindowQueryValue> | null | undefined): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(params ?? {})) query.append(key, value === null || value === undefined ? '' : String(value));
+  return query.toString();
+}
+
+/** Address of a window's page: the entry page, or the route with its query in the fragment. */
+export function pageAddress(route: string | null, params?: Record<string, WindowQueryValue> | null): string {
+  const entry = shellContext().platform.entryUrl();
+  if (route === null) return entry;
+  return `${entry}#${route}?${buildRouteQuery(params)}`;
+}
+
+/** Only http(s) addresses leave the application (exact, case-sensitive prefixes). */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && (url.startsWith('http://') || url.startsWith('https://'));
+}
+
+function forwardConsole(win: PlatformWindow, prefix: string | null) {
+  if (!prefix || !shellContext().environment.forwardConsole) return;
+  win.on('console', (message) => {
+    const line = `${prefix}${message.text}`;
+    if (message.level === 'error') console.error(line);
+    else if (message.level === 'warn') console.warn(line);
+    else console.log(line);
+  });
+}
+
+/**
+ * Creates an application window of a kind and puts it in its slot. The slot is emptied when this
+ * window (and not a newer one of the same kind) closes; `onClosed` runs after that. A page's
+ * request for a new window never opens one: an http(s) address goes to the system browser.
+ * The page is not loaded yet: call `loadWindowPage`.
+ */
+export function createKindWindow(kind: WindowKind, onClosed?: () => void): PlatformWindow {
+  const spec = WINDOW_KINDS[kind];
+  if (!spec) throw new Error(`unknown window kind ${kind}`);
+  const { platform } = shellContext();
+  const win = platform.createWindow({ ...spec.options, application: true, kind });
+  windowSlots[kind] = win;
+  win.on('closed', () => {
+    if (windowSlots[kind] === win) windowSlots[kind] = null;
+    onClosed?.();
+  });
+  win.on('open-window', (url) => {
+    if (isWebAddress(url)) void platform.openExternal(url);
+  });
+  forwardConsole(win, spec.consolePrefix);
+  return win;
+}
+
+export function loadWindowPage(win: PlatformWindow, kind: WindowKind, params?: Record<string, WindowQueryValue> | null) {
+  const spec = WINDOW_KINDS[kind];
+  return win.loadURL(pageAddress(spec?.route ?? null, params));
+}
+
+let windowRequestsRegistered = false;
+
+/** The main window, with the window-control and system requests (registered once per process). */
+export function createWindow(): PlatformWindow {
+  const { environment } = shellContext();
+  const win = createKindWindow('main');
+  if (!windowRequestsRegistered) {
+    registerWindowRequests();
+    windowRequestsRegistered = true;
+  }
+  const t1 = Date.now();
+  const since = () => `(${Date.now() - t1}ms)`;
+  win.on('navigation-started', (url) => logStartup(`⏳ 主窗口开始加载 ${url} ${since()}`));
+  win.on('dom-ready', () => logStartup(`📄 主窗口文档已就绪 ${since()}`));
+  win.on('did-finish-load', () => logStartup(`✅ 主窗口加载完成 ${since()}`));
+  void loadWindowPage(win, 'main');
+  if (environment.devServerUrl) win.openDevTools();
+  return win;
+}
