@@ -1,9 +1,44 @@
-import { defineConfig } from 'vite';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+const openImAssetsDir = path.resolve(import.meta.dirname, 'node_modules/@openim/wasm-client-sdk/assets');
+
+/** The OpenIM SDK's files that live beside the page, under the names its build gives them. */
+export const OPENIM_PAGE_ASSETS = ['openIM.wasm', 'sql-wasm.wasm', 'wasm_exec.js'] as const;
+
+/**
+ * Puts the OpenIM SDK's run-time files into the build, taken from the installed package (never
+ * committed): its core and SQL modules and its classic support script beside the page. (Its storage
+ * worker, which the SDK names relative to its own module, the build emits by itself.) The
+ * development server serves the same files from the package.
+ */
+export function openImSdkAssets(): Plugin {
+  return {
+    name: 'muzhan-openim-sdk-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = path.basename(new URL(req.url ?? '/', 'http://dev').pathname);
+        const dir = (OPENIM_PAGE_ASSETS as readonly string[]).includes(name) ? openImAssetsDir : null;
+        if (!dir) return next();
+        const file = path.join(dir, name);
+        res.setHeader('Content-Type', name.endsWith('.wasm') ? 'application/wasm' : 'text/javascript');
+        res.setHeader('Content-Length', statSync(file).size);
+        createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const name of OPENIM_PAGE_ASSETS) {
+        this.emitFile({ type: 'asset', fileName: name, source: readFileSync(path.join(openImAssetsDir, name)) });
+      }
+    },
+  };
+}
 
 // The client is one application; every window loads index.html and picks its page from the hash route.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), openImSdkAssets()],
   base: './',
   publicDir: 'public',
   build: {

@@ -23,5 +23,6 @@ export function sandboxSettings(host = SANDBOX_HOST) {
     ipCityService: `http://${host}:${SANDBOX_IP_CITY_PORT}`,
     privacyPolicyUrl: `${business}/h5/privacy`,
     serviceAgreementUrl: `${business}/h5/agreement`,
+    imSdk: 'sandbox' as const,
   };
 }

@@ -3,19 +3,22 @@
 // Both servers run in this one process, so IM tokens issued by the business server are accepted by
 // the IM server.
 import { pathToFileURL } from 'node:url';
-import { SANDBOX_BUSINESS_PORT, SANDBOX_HOST } from './config';
+import { SANDBOX_BUSINESS_PORT, SANDBOX_HOST, SANDBOX_IM_PORT } from './config';
 import { startBusinessServer, type BusinessServer } from './business/server';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, seedDemoAccounts } from './business/seed';
 import { createSandboxState } from './business/state';
+import { startImServer, type ImServer } from './im/server';
 
 export interface RunningSandbox {
   business: BusinessServer;
+  im: ImServer;
   close(): Promise<void>;
 }
 
 export interface SandboxOptions {
   host?: string;
   businessPort?: number;
+  imPort?: number;
   log?: (line: string) => void;
 }
 
@@ -28,10 +31,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const business = await startBusinessServer({ host, port: options.businessPort ?? SANDBOX_BUSINESS_PORT, state, log: options.log });
   closers.push(() => business.close());
 
-  // ---- further sandbox servers start here (IM server, IP-city service), sharing `host` and `state` ----
+  // ---- IM server: accepts the IM tokens the business server issues; knows the demo accounts ----
+  const im = await startImServer({ host, port: options.imPort ?? SANDBOX_IM_PORT });
+  closers.push(() => im.close());
+  for (const a of DEMO_ACCOUNTS) im.state.addUser({ userID: a.userId, nickname: a.nickname });
+
+  // ---- further sandbox servers start here (IP-city service), sharing `host` and `state` ----
 
   return {
     business,
+    im,
     close: async () => {
       for (const close of closers.reverse()) await close();
     },
@@ -41,6 +50,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
 async function main(): Promise<void> {
   const sandbox = await startSandbox({ log: (line) => console.log(line) });
   console.log(`[sandbox] 业务服务: ${sandbox.business.url}`);
+  console.log(`[sandbox] IM 服务: ${sandbox.im.wsUrl}`);
   console.log(`[sandbox] 演示账号 (密码 ${DEMO_PASSWORD}):`);
   for (const a of DEMO_ACCOUNTS) console.log(`[sandbox]   ${a.phone}  ${a.nickname}  userId ${a.userId}`);
   const stop = () => {

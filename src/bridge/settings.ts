@@ -25,6 +25,11 @@ export interface ClientSettings {
   privacyPolicyUrl: string;
   /** Service-agreement page, opened in the system browser. */
   serviceAgreementUrl: string;
+  /**
+   * Which IM client the pages use: "openim" (the OpenIM SDK, against a real OpenIM server) or
+   * "sandbox" (the stand-in client of the local sandbox IM server, which the OpenIM SDK cannot reach).
+   */
+  imSdk?: 'openim' | 'sandbox';
 }
 
 /** Environment variable of each setting. */
@@ -40,6 +45,7 @@ export const SETTING_ENV: Record<keyof ClientSettings, string> = {
   ipCityService: 'MUZHAN_IP_CITY_SERVICE',
   privacyPolicyUrl: 'MUZHAN_PRIVACY_POLICY_URL',
   serviceAgreementUrl: 'MUZHAN_SERVICE_AGREEMENT_URL',
+  imSdk: 'MUZHAN_IM_SDK',
 };
 
 declare global {
