@@ -25,6 +25,31 @@ const HIS_SELECT = `SELECT ${selectList('chat_his')} FROM chat_his`;
 /** A history row's time as a number: text that does not begin with digits reads as 0. */
 const HIS_TIME = 'CAST(create_time AS INTEGER)';
 
+/**
+ * A page of one chat's history. The page is chosen over (rowid, create_time) alone and only its
+ * rows are read whole, so a long chat is sorted by small keys instead of by entire rows.
+ */
+function historyPage(where: string, pick: 'ASC' | 'DESC', show: 'ASC' | 'DESC', withOffset = false): string {
+  return (
+    `WITH page AS (SELECT rowid AS id, create_time AS t FROM chat_his WHERE ${where} ` +
+    `ORDER BY create_time ${pick} LIMIT ?${withOffset ? ' OFFSET ?' : ''}) ` +
+    `SELECT ${selectList('chat_his')} FROM page JOIN chat_his ON chat_his.rowid = page.id ORDER BY page.t ${show}`
+  );
+}
+
+const CHAT_OWNER = 'chat_id = ? AND "current" = ?';
+const PAGE_NEWEST = historyPage(CHAT_OWNER, 'DESC', 'DESC');
+const PAGE_BEFORE_ASC = historyPage(`${CHAT_OWNER} AND ${HIS_TIME} < ?`, 'DESC', 'ASC');
+const PAGE_BEFORE_DESC = historyPage(`${CHAT_OWNER} AND ${HIS_TIME} < ?`, 'DESC', 'DESC');
+const PAGE_AFTER = historyPage(`${CHAT_OWNER} AND ${HIS_TIME} >= ?`, 'ASC', 'ASC');
+const SEARCH_ALL = historyPage(CHAT_OWNER, 'DESC', 'DESC', true);
+const SEARCH_WORD = historyPage(
+  `${CHAT_OWNER} AND (content LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\')`,
+  'DESC',
+  'DESC',
+  true,
+);
+
 // ---- conversation list ----
 
 export function putChatMsg(rowJson: string): void {
@@ -118,26 +143,15 @@ export function listChatHis(chatId: string, current: string, limit: number | str
   const owner = keyArg(current, 'current');
   const n = limitArg(limit);
   const rows = isSet(before)
-    ? statement(
-        conn,
-        `SELECT * FROM (${HIS_SELECT} WHERE chat_id = ? AND "current" = ? AND ${HIS_TIME} < ? ` +
-          'ORDER BY create_time DESC LIMIT ?) ORDER BY createTime ASC',
-      ).all(chat, owner, timeArg(before, 'before'), n)
-    : statement(conn, `${HIS_SELECT} WHERE chat_id = ? AND "current" = ? ORDER BY create_time DESC LIMIT ?`).all(
-        chat,
-        owner,
-        n,
-      );
+    ? statement(conn, PAGE_BEFORE_ASC).all(chat, owner, timeArg(before, 'before'), n)
+    : statement(conn, PAGE_NEWEST).all(chat, owner, n);
   return JSON.stringify(rows);
 }
 
 export function listChatHisAfter(chatId: string, current: string, limit: number | string, afterTime: number | string): string {
   const conn = connection();
   if (!conn) return '[]';
-  const rows = statement(
-    conn,
-    `${HIS_SELECT} WHERE chat_id = ? AND "current" = ? AND ${HIS_TIME} >= ? ORDER BY create_time ASC LIMIT ?`,
-  ).all(keyArg(chatId, 'chatId'), keyArg(current, 'current'), timeArg(afterTime, 'afterTime'), limitArg(limit));
+  const rows = statement(conn, PAGE_AFTER).all(keyArg(chatId, 'chatId'), keyArg(current, 'current'), timeArg(afterTime, 'afterTime'), limitArg(limit));
   storeLog().log('[dbService][listChatHisAfter] 查询参数:', { chatId, current, limit, afterTime, returnedCount: rows.length });
   return JSON.stringify(rows);
 }
@@ -150,10 +164,7 @@ export function listChatHisBeforeDesc(
 ): string {
   const conn = connection();
   if (!conn) return '[]';
-  const rows = statement(
-    conn,
-    `${HIS_SELECT} WHERE chat_id = ? AND "current" = ? AND ${HIS_TIME} < ? ORDER BY create_time DESC LIMIT ?`,
-  ).all(keyArg(chatId, 'chatId'), keyArg(current, 'current'), timeArg(beforeTime, 'beforeTime'), limitArg(limit));
+  const rows = statement(conn, PAGE_BEFORE_DESC).all(keyArg(chatId, 'chatId'), keyArg(current, 'current'), timeArg(beforeTime, 'beforeTime'), limitArg(limit));
   storeLog().log('[dbService][listChatHisBeforeDesc] 查询参数:', {
     chatId,
     current,
@@ -245,18 +256,8 @@ export function searchChatHis(
   const owner = keyArg(current, 'current');
   const rows =
     word === ''
-      ? statement(conn, `${HIS_SELECT} WHERE chat_id = ? AND "current" = ? ORDER BY create_time DESC LIMIT ? OFFSET ?`).all(
-          chat,
-          owner,
-          usedLimit,
-          usedOffset,
-        )
-      : statement(
-          conn,
-          `${HIS_SELECT} WHERE chat_id = ? AND "current" = ? ` +
-            "AND (content LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\') " +
-            'ORDER BY create_time DESC LIMIT ? OFFSET ?',
-        ).all(chat, owner, containsPattern(word), containsPattern(word), usedLimit, usedOffset);
+      ? statement(conn, SEARCH_ALL).all(chat, owner, usedLimit, usedOffset)
+      : statement(conn, SEARCH_WORD).all(chat, owner, containsPattern(word), containsPattern(word), usedLimit, usedOffset);
   storeLog().log('[dbService][searchChatHis] 查询参数:', {
     keyword: word,
     chatId,

@@ -108,8 +108,10 @@ export function keyArg(value: unknown, what: string): string | null {
 
 /** A value that a write stores under a patch or record key. Lists and objects are refused. */
 export function columnValue(value: unknown, key: string): SqlValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value === null || typeof value === 'string') return value;
+  // better-sqlite3 binds every number as REAL, which a TEXT column would store as "1.0".
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : value;
+  if (typeof value === 'boolean') return value ? 1n : 0n;
   throw new TypeError(`字段 ${key} 的值不能是对象或数组`);
 }
 

@@ -1,0 +1,209 @@
+// Store benchmark: rows per second of `bulkPutChatHis` beside a plain better-sqlite3 upsert of the
+// same rows in one transaction, and the time of the history reads on a chat of 100,000 messages.
+// Every figure is the median of several runs; each write run starts from a fresh database file.
+//
+//   npm run bench:store            (or: node --import tsx scripts/bench-store.ts [runs])
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import {
+  bulkPutChatHis,
+  closeDatabase,
+  createMemorySealer,
+  initDatabase,
+  listChatHis,
+  listChatHisBeforeDesc,
+  searchChatHis,
+  type StoreLogger,
+} from '../src/shell/store/index';
+
+const RUNS = Math.max(1, Number(process.argv[2]) || 5);
+const READ_RUNS = 21;
+const SIZES = [10_000, 100_000];
+const OWNER = 'bench-user';
+const CHAT = 'bench-chat';
+const T0 = 1_700_000_000_000;
+
+const quiet: StoreLogger = { log: () => {}, warn: () => {}, error: (...args) => console.error(...args) };
+const tempRoots: string[] = [];
+
+function freshDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'muzhan-bench-'));
+  tempRoots.push(dir);
+  return dir;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const WORDS = ['你好', '今天', '下午', '会议', '文件', '图片', 'hello', 'world', 'ok', '收到', '谢谢', '明天见'];
+
+/** History records as the local chat cache sends them: sender and raw record as objects. */
+function makeRecords(n: number): Record<string, unknown>[] {
+  const records: Record<string, unknown>[] = [];
+  for (let i = 0; i < n; i++) {
+    const sender = i % 3 === 0 ? OWNER : `peer-${i % 7}`;
+    const text = Array.from({ length: 4 + (i % 9) }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]).join(' ');
+    const content = i % 997 === 0 ? `${text} 季度复盘` : text;
+    const msgId = `msg-${i.toString(36)}-${(i * 2654435761 % 2 ** 32).toString(16)}`;
+    const record: Record<string, unknown> = {
+      msgId,
+      current: OWNER,
+      syncId: msgId,
+      chatId: CHAT,
+      userId: sender,
+      robotId: '',
+      portrait: `https://cdn.example.com/avatar/${sender}.png`,
+      nickname: `用户${i % 7}`,
+      source: { userId: sender, nickname: `用户${i % 7}`, portrait: `https://cdn.example.com/avatar/${sender}.png` },
+      msgType: 'text',
+      content,
+      chatTalk: 'friend',
+      createTime: String(T0 + i * 1000),
+      status: 'Y',
+      sendStatus: 'success',
+      badger: 'N',
+      requestId: msgId,
+      readStatus: i % 2 ? 'read' : 'unread',
+      readTime: '',
+      readUserIds: [],
+    };
+    record.rawJson = { ...record };
+    records.push(record);
+  }
+  return records;
+}
+
+const COLUMNS = [
+  'msg_id', 'current', 'sync_id', 'chat_id', 'user_id', 'robot_id', 'portrait', 'nickname', 'source', 'msg_type',
+  'content', 'chat_talk', 'create_time', 'status', 'send_status', 'badger', 'request_id', 'read_status', 'read_time',
+  'read_user_ids', 'raw_json',
+];
+const PLAIN_UPSERT =
+  `INSERT INTO chat_his (${COLUMNS.map((c) => `"${c}"`).join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')}) ` +
+  `ON CONFLICT (msg_id, "current") DO UPDATE SET ` +
+  COLUMNS.slice(2).map((c) => `"${c}" = excluded."${c}"`).join(', ');
+
+const str = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
+
+/** The plain write: parse, then one prepared upsert per record in one transaction, nothing else. */
+function plainUpsert(db: Database.Database, text: string): void {
+  const records = JSON.parse(text) as Record<string, unknown>[];
+  const stmt = db.prepare(PLAIN_UPSERT);
+  db.transaction(() => {
+    for (const r of records) {
+      stmt.run(
+        r.msgId, r.current, r.syncId, r.chatId, r.userId, r.robotId, r.portrait, r.nickname, str(r.source), r.msgType,
+        str(r.content), r.chatTalk, r.createTime, r.status, r.sendStatus, r.badger, r.requestId, r.readStatus,
+        r.readTime, str(r.readUserIds), str(r.rawJson),
+      );
+    }
+  })();
+}
+
+/** The floor: rows already built as value arrays, no parsing or conversion at all. */
+function prebuiltUpsert(db: Database.Database, rows: unknown[][]): void {
+  const stmt = db.prepare(PLAIN_UPSERT);
+  db.transaction(() => {
+    for (const row of rows) stmt.run(row);
+  })();
+}
+
+/** A fresh database with the store's schema, opened the way the store opens it. */
+function plainDatabase(): Database.Database {
+  const dir = freshDir();
+  initDatabase(dir, { sealer: createMemorySealer(), log: quiet });
+  closeDatabase();
+  const db = new Database(path.join(dir, 'muzhan.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+function time(fn: () => void): number {
+  const start = performance.now();
+  fn();
+  return performance.now() - start;
+}
+
+function fmtRate(rowsPerSec: number): string {
+  return `${Math.round(rowsPerSec).toLocaleString('en-US').padStart(11)} rows/s`;
+}
+
+function benchWrites(n: number): void {
+  const records = makeRecords(n);
+  const text = JSON.stringify(records);
+  const prebuilt = (JSON.parse(text) as Record<string, unknown>[]).map((r) => [
+    r.msgId, r.current, r.syncId, r.chatId, r.userId, r.robotId, r.portrait, r.nickname, str(r.source), r.msgType,
+    str(r.content), r.chatTalk, r.createTime, r.status, r.sendStatus, r.badger, r.requestId, r.readStatus, r.readTime,
+    str(r.readUserIds), str(r.rawJson),
+  ]);
+  const store: number[] = [];
+  const plain: number[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // Alternate the order so that neither side always runs on a warmer cache.
+    const order = run % 2 ? ['plain', 'store', 'floor'] : ['store', 'plain', 'floor'];
+    for (const which of order) {
+      if (which === 'store') {
+        initDatabase(freshDir(), { sealer: createMemorySealer(), log: quiet });
+        store.push(time(() => bulkPutChatHis(text)));
+        closeDatabase();
+      } else {
+        const db = plainDatabase();
+        (which === 'plain' ? plain : floor).push(
+          time(() => (which === 'plain' ? plainUpsert(db, text) : prebuiltUpsert(db, prebuilt))),
+        );
+        db.close();
+      }
+    }
+  }
+  const rate = (ms: number) => (n / ms) * 1000;
+  const storeRate = rate(median(store));
+  const plainRate = rate(median(plain));
+  console.log(`\nbulkPutChatHis, ${n.toLocaleString('en-US')} records (median of ${RUNS} runs, ${(text.length / 2 ** 20).toFixed(1)} MiB of JSON)`);
+  console.log(`  store bulkPutChatHis            ${fmtRate(storeRate)}  (${median(store).toFixed(1)} ms)`);
+  console.log(`  plain upsert, same JSON text    ${fmtRate(plainRate)}  (${median(plain).toFixed(1)} ms)`);
+  console.log(`  plain upsert, prebuilt rows     ${fmtRate(rate(median(floor)))}  (${median(floor).toFixed(1)} ms)`);
+  console.log(`  store / plain                   ${((storeRate / plainRate) * 100).toFixed(0)} %`);
+}
+
+function benchReads(): void {
+  const n = 100_000;
+  initDatabase(freshDir(), { sealer: createMemorySealer(), log: quiet });
+  bulkPutChatHis(JSON.stringify(makeRecords(n)));
+  const middle = T0 + (n / 2) * 1000;
+  const cases: [string, () => string][] = [
+    ['listChatHis, newest 30', () => listChatHis(CHAT, OWNER, 30)],
+    ['listChatHis, 30 before the middle', () => listChatHis(CHAT, OWNER, 30, middle)],
+    ['listChatHisBeforeDesc, 30 before the middle', () => listChatHisBeforeDesc(CHAT, OWNER, 30, middle)],
+    ['searchChatHis "会议", first page of 50', () => searchChatHis('会议', CHAT, OWNER, 50, 0)],
+    ['searchChatHis "季度复盘" (rare), first page', () => searchChatHis('季度复盘', CHAT, OWNER, 50, 0)],
+    ['searchChatHis "nothing-matches"', () => searchChatHis('nothing-matches', CHAT, OWNER, 50, 0)],
+  ];
+  console.log(`\nreads on one chat of ${n.toLocaleString('en-US')} messages (median of ${READ_RUNS} calls)`);
+  for (const [label, fn] of cases) {
+    let answer = '[]';
+    const times: number[] = [];
+    for (let i = 0; i < READ_RUNS; i++) times.push(time(() => (answer = fn())));
+    const count = (JSON.parse(answer) as unknown[]).length;
+    console.log(`  ${label.padEnd(46)} ${median(times).toFixed(2).padStart(8)} ms  (${count} rows)`);
+  }
+  closeDatabase();
+}
+
+try {
+  console.log(`store benchmark: node ${process.version}, better-sqlite3, WAL + synchronous NORMAL, ${os.cpus()[0]?.model ?? 'cpu'}`);
+  for (const n of SIZES) benchWrites(n);
+  benchReads();
+} finally {
+  closeDatabase();
+  for (const dir of tempRoots) fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,68 @@
+// Helpers for the store's tests: a store over a real database file in a temporary folder, its
+// console lines, and a second connection that looks at the stored rows directly.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { formatWithOptions } from 'node:util';
+import Database from 'better-sqlite3';
+import { closeDatabase, initDatabase, type StoreLogger } from './connection';
+import { createMemorySealer, type Sealer } from './sealer';
+
+export interface LogLine {
+  level: 'log' | 'warn' | 'error';
+  text: string;
+}
+
+export function captureLog(): { log: StoreLogger; lines: LogLine[]; texts: (level?: LogLine['level']) => string[] } {
+  const lines: LogLine[] = [];
+  const at = (level: LogLine['level']) => (...args: unknown[]) => {
+    lines.push({ level, text: formatWithOptions({ breakLength: Infinity }, ...args) });
+  };
+  return {
+    lines,
+    log: { log: at('log'), warn: at('warn'), error: at('error') },
+    texts: (level) => lines.filter((l) => !level || l.level === level).map((l) => l.text),
+  };
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'muzhan-store-'));
+}
+
+export interface TestStore {
+  dir: string;
+  file: string;
+  sealer: Sealer;
+  logs: ReturnType<typeof captureLog>;
+  /** A second connection to the same file, for looking at stored rows as they are. */
+  raw: () => Database.Database;
+  /** Closes the store and reopens it over the same folder, with a fresh log (and the given sealer). */
+  reopen: (sealer?: Sealer) => void;
+  dispose: () => void;
+}
+
+export function openTestStore(opts: { sealer?: Sealer; dir?: string } = {}): TestStore {
+  const dir = opts.dir ?? tempDir();
+  let rawDb: Database.Database | null = null;
+  const store: TestStore = {
+    dir,
+    file: path.join(dir, 'muzhan.db'),
+    sealer: opts.sealer ?? createMemorySealer(),
+    logs: captureLog(),
+    raw: () => (rawDb ??= new Database(path.join(dir, 'muzhan.db'))),
+    reopen: (sealer) => {
+      closeDatabase();
+      if (sealer) store.sealer = sealer;
+      store.logs = captureLog();
+      initDatabase(dir, { sealer: store.sealer, log: store.logs.log });
+    },
+    dispose: () => {
+      rawDb?.close();
+      closeDatabase();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  initDatabase(dir, { sealer: store.sealer, log: store.logs.log });
+  return store;
+}
