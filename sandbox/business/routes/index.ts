@@ -4,11 +4,19 @@ import type { RouteDef } from '../types';
 import { controlRoutes } from './control';
 import { authRoutes } from './auth';
 import { mineRoutes } from './mine';
+import { friendRoutes } from './friends';
+import { groupRoutes } from './groups';
+import { socialRoutes } from './social';
+import { uploadRoutes } from './uploads';
 
 export const routeModules: readonly (readonly RouteDef[])[] = [
   controlRoutes,
   authRoutes,
   mineRoutes,
+  friendRoutes,
+  groupRoutes,
+  socialRoutes,
+  uploadRoutes,
 ];
 
 export const allRoutes: RouteDef[] = routeModules.flat();
