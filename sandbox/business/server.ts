@@ -22,6 +22,7 @@ import {
 } from './types';
 
 export * from './types';
+export { long, parseJson, toJson } from './json';
 
 export interface BusinessServerOptions {
   /** 0 (default) picks a free port. */

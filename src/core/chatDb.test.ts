@@ -158,6 +158,19 @@ describe('saveMessages', () => {
     expect((await listConversations())[0].lastMessage).toBe('newer still');
   });
 
+  it('gives a message to a conversation row that was written from an entry with a later time', async () => {
+    await upsertConversation({ id: 'A', name: 'A', lastMessage: 'renamed', updatedAt: T0 + 60_000 });
+    await saveMessages([push('m1', 'A', T0, 'arrived')]);
+    expect((await listConversations())[0].lastMessage).toBe('arrived');
+  });
+
+  it('lets an older message show again once the newer one it showed has been deleted', async () => {
+    await saveMessages([push('old', 'A', T0, 'old'), push('new', 'A', T0 + 5, 'new')]);
+    await deleteChatHisRows(['new']);
+    await saveMessages([push('old', 'A', T0, 'old')]);
+    expect((await listConversations())[0].lastMessage).toBe('old');
+  });
+
   it('keeps the newest preview when an older page is saved at the same time as a live message', async () => {
     await Promise.all([saveMessages([push('live', 'A', T0 + 50, 'live')]), saveMessages([push('page', 'A', T0 + 10, 'page')])]);
     expect((await listConversations())[0].lastMessage).toBe('live');

@@ -1,4 +1,4 @@
-import type { ConversationItem as SdkConversation, MessageItem as SdkMessage } from '@openim/wasm-client-sdk';
+import type { MessageItem as SdkMessage } from '@openim/wasm-client-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   atMentionPrefixOf,
@@ -24,8 +24,9 @@ const ME = 'u-me';
 const PEER = 'u-peer';
 const NOW = 1_710_000_000_000;
 
-type Msg = Partial<SdkMessage> & Record<string, unknown>;
-type Conv = Partial<SdkConversation> & Record<string, unknown>;
+/** SDK records as they may arrive: loosely shaped. */
+type Msg = Record<string, unknown>;
+type Conv = Record<string, unknown>;
 
 function msg(fields: Msg = {}): Msg {
   return {

@@ -1,4 +1,3 @@
-import type { MessageItem as SdkMessage } from '@openim/wasm-client-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setImUserIdSource } from './imUserId';
 import {
@@ -20,7 +19,8 @@ import {
 const ME = 'u-me';
 const PEER = 'u-peer';
 
-type Msg = Partial<SdkMessage> & Record<string, unknown>;
+/** SDK records as they may arrive: loosely shaped. */
+type Msg = Record<string, unknown>;
 
 function msg(fields: Msg): Msg {
   return {
