@@ -180,15 +180,22 @@ describe('opening and migrating', () => {
 
   it('stops the ladder at a failing column addition and resumes there on the next start', () => {
     const dir = folder();
+    open(dir);
+    closeDatabase();
     // Recorded at version 1, but the session table is missing: the addition of step 2 cannot succeed.
     const db = new Database(path.join(dir, 'muzhan.db'));
-    db.exec('CREATE TABLE schema_version (version INTEGER PRIMARY KEY); INSERT INTO schema_version VALUES (1);');
+    db.exec('DELETE FROM schema_version WHERE version > 1; DROP TABLE auth_session;');
     db.close();
     const logs = captureLog();
     expect(() => initDatabase(dir, { log: logs.log })).toThrow(/no such table/);
     expect(isDatabaseOpen()).toBe(false);
     expect(versionsIn(dir)).toEqual([1]);
     expect(logs.texts().filter((t) => t.includes('执行迁移'))).toEqual([STEP_LINES[1]]);
+
+    const fix = new Database(path.join(dir, 'muzhan.db'));
+    fix.exec('CREATE TABLE auth_session (account_key TEXT PRIMARY KEY, token TEXT NOT NULL, user_json TEXT, is_active INTEGER DEFAULT 0, updated_at INTEGER NOT NULL)');
+    fix.close();
+    expect(open(dir).texts().slice(1)).toEqual([...STEP_LINES.slice(1), DONE_6]);
   });
 
   it('rolls back a step that fails half-way, so nothing of it stays behind', () => {

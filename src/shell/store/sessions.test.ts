@@ -65,13 +65,13 @@ describe('sessions', () => {
   });
 
   it.each([
-    ['keeps the IM token when none is given', ['A', 't2', '{"n":2}', ''], { token: 't2', imToken: 'im-1', user: { n: 2 } }],
-    ['replaces the IM token when one is given', ['A', 't2', '{"n":2}', 'im-2'], { token: 't2', imToken: 'im-2', user: { n: 2 } }],
-    ['clears the user when none is given', ['A', 't2', '', ''], { token: 't2', imToken: 'im-1', user: null }],
-    ['reads the user text "null" as no user', ['A', 't2', 'null', ''], { token: 't2', imToken: 'im-1', user: null }],
-  ] as const)('saving again %s', (_label, args, expected) => {
+    ['keeps the IM token when none is given', '{"n":2}', '', { token: 't2', imToken: 'im-1', user: { n: 2 } }],
+    ['replaces the IM token when one is given', '{"n":2}', 'im-2', { token: 't2', imToken: 'im-2', user: { n: 2 } }],
+    ['clears the user when none is given', '', undefined, { token: 't2', imToken: 'im-1', user: null }],
+    ['reads the user text "null" as no user', 'null', '', { token: 't2', imToken: 'im-1', user: null }],
+  ])('saving again %s', (_label, userJson, imToken, expected) => {
     saveAuthSession('A', 't1', '{"n":1}', 'im-1');
-    saveAuthSession(...args);
+    saveAuthSession('A', 't2', userJson, imToken);
     expect(session('A')).toEqual({ accountKey: 'A', ...expected });
   });
 
