@@ -16,10 +16,12 @@ import {
   isSet,
   numberOf,
   parseListReply,
+  parseRowReply,
   textOf,
   timeOf,
   type Rec,
 } from './chatDbCommon';
+import type { DbIpc } from '../bridge/dbOperations';
 import { IS_DESKTOP } from './config';
 import { onWindowEvent } from './eventBus';
 import { kvStore } from './kvStore';
@@ -258,9 +260,9 @@ function inConversationQueue<T>(task: () => Promise<T>): Promise<T> {
 
 /**
  * Stores message records (live push records, server messages, items the screens add) in the
- * account's history and moves each chat's conversation row to its newest message. A chat that
- * already has a newer stored message keeps its conversation row: an older page never replaces
- * the last message shown.
+ * account's history and moves each chat's conversation row to its newest message. A conversation
+ * row that already shows a newer stored message keeps it: an older page never replaces the last
+ * message shown.
  */
 export async function saveMessages(records: unknown): Promise<void> {
   if (!Array.isArray(records) || records.length === 0) return;
@@ -287,15 +289,27 @@ export async function saveMessages(records: unknown): Promise<void> {
   await db.bulkPutChatHis(JSON.stringify(rows));
 
   await inConversationQueue(async () => {
+    const stored = new Map<string, Rec>();
+    for (const row of parseListReply(await db.listChatMsg(k))) stored.set(asText(row.chatId), row);
     for (const [chatId, row] of newest) {
-      // The chat's newest stored message, this batch included: when it is a newer one, the
-      // conversation row already shows it (or a later write will), so it keeps its preview.
-      const [latest] = parseListReply(await db.listChatHis(chatId, k, 1, ''));
-      const hasNewer = latest !== undefined && asText(latest.msgId) !== row.msgId && timeOf(latest.createTime) > timeOf(row.createTime);
-      if (hasNewer) continue;
+      if (await showsNewerMessage(db, k, stored.get(chatId), row)) continue;
       await db.putChatMsg(JSON.stringify(toChatMsgRow(row)));
     }
   });
+}
+
+/**
+ * Whether a stored conversation row already shows a message newer than this one. Only a row whose
+ * last message is a stored message counts: rows written from a conversation entry (a contact just
+ * opened, a renamed conversation) carry the time of that write, not of a message, and the clocks of
+ * the server and this computer need not agree.
+ */
+async function showsNewerMessage(db: DbIpc, k: string, stored: Rec | undefined, row: ChatHisRow): Promise<boolean> {
+  if (!stored) return false;
+  const shownId = asText(stored.msgId);
+  if (shownId === '' || shownId === row.msgId) return false;
+  if (timeOf(stored.createTime) <= timeOf(row.createTime)) return false;
+  return parseRowReply(await db.getChatHis(shownId, k)) !== null;
 }
 
 /** Stores chat messages read from the IM server in the account's history; conversation rows stay. */
