@@ -26,6 +26,8 @@ export interface AppConfig extends ClientSettings {
   readonly ipCityService: string;
   readonly privacyPolicyUrl: string;
   readonly serviceAgreementUrl: string;
+  /** Which IM client the pages use: the OpenIM SDK or the sandbox IM server's stand-in client. */
+  readonly imSdk: 'openim' | 'sandbox';
 }
 
 type SettingKey = keyof ClientSettings;
@@ -47,6 +49,11 @@ function flagSetting(given: unknown, fallback: boolean): boolean {
     if (v === 'false' || v === '0') return false;
   }
   return fallback;
+}
+
+function imSdkSetting(given: unknown, fallback: 'openim' | 'sandbox'): 'openim' | 'sandbox' {
+  const v = typeof given === 'string' ? given.trim().toLowerCase() : '';
+  return v === 'openim' || v === 'sandbox' ? v : fallback;
 }
 
 function withoutTrailingSlash(url: string): string {
@@ -74,6 +81,7 @@ export function buildAppConfig(given: Partial<Record<SettingKey, unknown>> = han
     ipCityService: textSetting(given.ipCityService, d.ipCityService),
     privacyPolicyUrl: textSetting(given.privacyPolicyUrl, d.privacyPolicyUrl),
     serviceAgreementUrl: textSetting(given.serviceAgreementUrl, d.serviceAgreementUrl),
+    imSdk: imSdkSetting(given.imSdk, d.imSdk),
   });
 }
 
