@@ -243,6 +243,13 @@ describe('conversation rows', () => {
     expect(entry).toMatchObject({ id, name, type, lastMessage: '', top: false, muted: false });
   });
 
+  it('finds a friend conversation stored under another chat id, without adding a second one', async () => {
+    await store.bridge.dbIPC.putChatMsg(JSON.stringify({ chatId: 'c9', current: 'me', userId: 'u9', chatTalk: 'friend', content: 'stored words', createTime: String(T0) }));
+    expect(await ensureContactConversation({ userId: 'u9', nickname: 'Nine' })).toBe('u9');
+    const list = await listConversations();
+    expect(list.map((c) => [c.id, c.name, c.lastMessage])).toEqual([['u9', 'Nine', 'stored words']]);
+  });
+
   it('gives an empty id and writes nothing for a contact without an id', async () => {
     expect(await ensureContactConversation({ nickname: 'nobody' })).toBe('');
     expect(await listConversations()).toEqual([]);

@@ -392,7 +392,12 @@ export async function ensureContactConversation(profile: unknown): Promise<strin
   const db = dbBridge();
   if (!db) return id;
   const k = accountKey();
-  const existing = parseListReply(await db.listChatMsg(k)).find((row) => asText(row.chatId) === id);
+  const rows = parseListReply(await db.listChatMsg(k));
+  // A friend's conversation may be stored under another chat id with the friend as its user; it
+  // shows under the friend's id all the same.
+  const existing =
+    rows.find((row) => asText(row.chatId) === id) ??
+    (entry.type === 'friend' ? rows.find((row) => row.chatTalk === 'friend' && asText(row.userId) === id) : undefined);
   if (!existing) {
     await upsertConversation(entry);
     return id;
@@ -405,7 +410,7 @@ export async function ensureContactConversation(profile: unknown): Promise<strin
   }
   // A name is filled only from the contact's own name, not from the id that stands in for one.
   if (!isSet(existing.nickname) && row.nickname !== id) patch.nickname = row.nickname;
-  if (Object.keys(patch).length > 0) await db.updateChatMsg(id, k, JSON.stringify(patch));
+  if (Object.keys(patch).length > 0) await db.updateChatMsg(asText(existing.chatId), k, JSON.stringify(patch));
   return id;
 }
 
