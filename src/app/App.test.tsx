@@ -23,7 +23,7 @@ function authValue(over: Partial<AuthContextValue> = {}): AuthContextValue {
 
 function loginServices(): LoginServices {
   return {
-    getLoginQrCode: vi.fn(() => new Promise(() => undefined)),
+    getLoginQrCode: vi.fn(() => new Promise<never>(() => undefined)),
     queryQrCodeStatus: vi.fn(async () => ({ success: true, status: 'pending' })),
     loginByPassword: vi.fn(),
     fetchMyInfo: vi.fn(),

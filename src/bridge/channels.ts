@@ -74,6 +74,12 @@ export interface ShellRequests extends DbRequests {
   'rtc:close-group-call-window': { args: []; result: void };
   'chat:open-search-window': { args: [params: ChatSearchParams]; result: void };
   'chat:close-search-window': { args: []; result: void };
+  /** The password remembered for a sign-in account, or null. */
+  'credentials:get': { args: [account: string]; result: string | null };
+  /** Remembers a sign-in account's password in the protected credential store. */
+  'credentials:set': { args: [account: string, secret: string]; result: void };
+  /** Forgets a sign-in account's password. */
+  'credentials:delete': { args: [account: string]; result: void };
 }
 
 /** Page → shell one-way commands, with their arguments. */
@@ -130,6 +136,9 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'rtc:close-group-call-window',
   'chat:open-search-window',
   'chat:close-search-window',
+  'credentials:get',
+  'credentials:set',
+  'credentials:delete',
 ];
 
 export const COMMAND_CHANNELS: readonly CommandChannel[] = [

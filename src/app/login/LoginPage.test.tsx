@@ -31,8 +31,8 @@ function makeServices(over: Partial<LoginServices> = {}) {
       remember: vi.fn(async () => undefined),
       forget: vi.fn(async () => undefined),
     },
-    ...over,
   };
+  Object.assign(services, over);
   return services;
 }
 

@@ -34,23 +34,20 @@ export const CREDENTIAL_CHANNELS = {
   remove: 'credentials:delete',
 } as const;
 
-type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
-
 /** The credential store of the shell, or null outside an application window. */
 export function bridgeCredentialStore(): CredentialStore | null {
   const bridge = typeof window !== 'undefined' ? window.appBridge : undefined;
   if (!bridge || typeof bridge.invoke !== 'function') return null;
-  const invoke = bridge.invoke.bind(bridge) as unknown as Invoke;
   return {
     async get(account) {
-      const value = await invoke(CREDENTIAL_CHANNELS.get, account);
+      const value = await bridge.invoke(CREDENTIAL_CHANNELS.get, account);
       return typeof value === 'string' && value !== '' ? value : null;
     },
     async set(account, secret) {
-      await invoke(CREDENTIAL_CHANNELS.set, account, secret);
+      await bridge.invoke(CREDENTIAL_CHANNELS.set, account, secret);
     },
     async remove(account) {
-      await invoke(CREDENTIAL_CHANNELS.remove, account);
+      await bridge.invoke(CREDENTIAL_CHANNELS.remove, account);
     },
   };
 }
