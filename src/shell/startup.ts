@@ -5,6 +5,7 @@ import type { ClientSettings } from '../bridge/settings';
 import { registerChatSearchIpcHandlers } from './chatSearchIpc';
 import { describeSettings, loadClientSettings } from './clientSettings';
 import { setShellContext } from './context';
+import { createCredentialStore, registerCredentialHandlers } from './credentials';
 import { registerDbIpcHandlers } from './dbIpc';
 import { resolveShellEnvironment, type ShellEnvironment } from './environment';
 import { createIpcRegistry } from './ipc';
@@ -103,6 +104,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
 
     const secureKv = createSecureKvHost(environment.folders.dataDir, sealer);
     registerSecureKv(platform, ipc, secureKv, loaded.settings);
+    registerCredentialHandlers(ipc, createCredentialStore(environment.folders.dataDir, sealer));
 
     step = 'registerRtcIpcHandlers';
     registerRtcIpcHandlers();
