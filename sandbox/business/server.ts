@@ -145,7 +145,7 @@ export async function startBusinessServer(options: BusinessServerOptions = {}): 
   };
 
   const sendEnvelope = (res: ServerResponse, status: number, envelope: { code: number; msg: string; data: unknown }): void => {
-    send(res, status, toJson(envelope), { 'Content-Type': 'application/json; charset=utf-8' });
+    send(res, status, toJson(envelope), { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   };
 
   const corsHeaders = (req: IncomingMessage, res: ServerResponse): void => {

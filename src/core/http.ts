@@ -269,6 +269,8 @@ export async function request<T = any>(url: string, options: RequestOptions = {}
         headers,
         body,
         credentials: options.credentials,
+        // Answers carry tokens and personal data: none of them goes into the browser's disk cache.
+        cache: 'no-store',
         signal: controller.signal,
       });
       status = response.status;
