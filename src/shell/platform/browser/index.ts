@@ -295,9 +295,17 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         height: number;
         windowState: string;
       };
+    /** Asks for a window state and waits (up to a second) until the window manager has applied it. */
+    const setState = async (state: 'normal' | 'minimized' | 'maximized') => {
+      await setBounds({ windowState: state });
+      for (let i = 0; i < 40; i += 1) {
+        if ((await getBrowserBounds()).windowState === state) return;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    };
     const toNormal = async () => {
       const b = await getBrowserBounds();
-      if (b.windowState !== 'normal') await setBounds({ windowState: 'normal' });
+      if (b.windowState !== 'normal') await setState('normal');
     };
 
     const deliver = (message: IncomingMessage) => {
@@ -486,7 +494,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       focus() {
         void enqueue('focus', async () => {
           const b = await getBrowserBounds();
-          if (b.windowState === 'minimized') await setBounds({ windowState: 'normal' });
+          if (b.windowState === 'minimized') await setState('normal');
           await session('Page.bringToFront');
         });
       },
@@ -494,16 +502,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         win.focus();
       },
       minimize() {
-        void enqueue('minimize', () => setBounds({ windowState: 'minimized' }));
+        void enqueue('minimize', () => setState('minimized'));
       },
       maximize() {
         void enqueue('maximize', async () => {
           await toNormal();
-          await setBounds({ windowState: 'maximized' });
+          await setState('maximized');
         });
       },
       restore() {
-        void enqueue('restore', () => setBounds({ windowState: 'normal' }));
+        void enqueue('restore', () => setState('normal'));
       },
       async isMaximized() {
         await queue;
