@@ -222,7 +222,7 @@ export function applyReject(applyId: Id): Promise<unknown> {
   return httpPost('/friend/applyReject', { apply_id: applyId });
 }
 
-export function applyDelete(id: Id): Promise<unknown> {
+export async function applyDelete(id: Id): Promise<unknown> {
   return httpGet(`/friend/applyDelete/${pathSegment(id)}`);
 }
 

@@ -328,12 +328,12 @@ export function joinGroup(groupId: Id, source: string = 'search'): Promise<unkno
   return httpPost('/group/join', { groupId, source });
 }
 
-export function exitGroup(id: Id): Promise<unknown> {
+export async function exitGroup(id: Id): Promise<unknown> {
   return httpGet(`/group/logout/${pathSegment(id)}`);
 }
 
 /** The owner's disbanding goes through the same request as leaving. */
-export function disbandGroup(id: Id): Promise<unknown> {
+export async function disbandGroup(id: Id): Promise<unknown> {
   return httpGet(`/group/logout/${pathSegment(id)}`);
 }
 

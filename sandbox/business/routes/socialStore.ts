@@ -138,6 +138,9 @@ export interface StorageReceipt {
   size: number;
   /** Status the stand-in answered. */
   status: number;
+  /** Whether the request carried a bearer token or a business signature (object storage gets neither). */
+  bearer: boolean;
+  signed: boolean;
 }
 
 export interface IssuedCredential {

@@ -76,6 +76,10 @@ async function readForm(ctx: RouteContext): Promise<FormUpload | null> {
   return { fields, values, file, fileIsLast };
 }
 
+function carried(ctx: RouteContext): { bearer: boolean; signed: boolean } {
+  return { bearer: ctx.headers.authorization !== undefined, signed: ctx.headers.sign !== undefined };
+}
+
 function keep(upload: UploadState, receipt: StorageReceipt, file: File | null, bytes: Buffer, type: string): void {
   upload.received.push(receipt);
   if (receipt.status >= 200 && receipt.status < 300) {
@@ -98,6 +102,7 @@ async function formStandIn(ctx: RouteContext, kind: 'kodo' | 'oss'): Promise<unk
     fileType: form.file?.type ?? '',
     size: form.file?.size ?? 0,
     status: 200,
+    ...carried(ctx),
   };
   const refuse = (status: number, text: string) => {
     receipt.status = status;
@@ -173,7 +178,7 @@ export const uploadRoutes: RouteDef[] = [
       if (!form || !form.file) throw badRequest('请选择要上传的文件');
       const key = newKey();
       const bytes = Buffer.from(await form.file.arrayBuffer());
-      keep(upload, { kind: 'local', fields: form.fields, values: form.values, key, fileName: form.file.name, fileType: form.file.type, size: form.file.size, status: 200 }, form.file, bytes, form.file.type);
+      keep(upload, { kind: 'local', fields: form.fields, values: form.values, key, fileName: form.file.name, fileType: form.file.type, size: form.file.size, status: 200, ...carried(ctx) }, form.file, bytes, form.file.type);
       return { filePath: fileUrl(ctx, key), fileName: form.file.name };
     },
   },
@@ -187,7 +192,7 @@ export const uploadRoutes: RouteDef[] = [
       const upload = uploadState(ctx);
       const key = ctx.params.key;
       const type = String(ctx.headers['content-type'] ?? '');
-      const receipt: StorageReceipt = { kind: 'cos', fields: [], values: {}, key, fileName: '', fileType: type, size: ctx.rawBody.length, status: 200 };
+      const receipt: StorageReceipt = { kind: 'cos', fields: [], values: {}, key, fileName: '', fileType: type, size: ctx.rawBody.length, status: 200, ...carried(ctx) };
       const refuse = (status: number, text: string) => {
         receipt.status = status;
         upload.received.push(receipt);
