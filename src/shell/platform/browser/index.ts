@@ -97,6 +97,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const secondInstanceListeners: Array<() => void> = [];
   let nextWindowId = 1;
   let windowsOpened = 0;
+  let signalHandlerInstalled = false;
   let openFailures = 0;
   let creation: Promise<unknown> = Promise.resolve();
 
@@ -663,9 +664,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         media: () => schemeHandlers.get('app-media') ?? null,
         blankTitle: (token) => blankTitles.get(token) ?? null,
       });
-      process.on('SIGUSR2', () => {
-        for (const listener of secondInstanceListeners) listener();
-      });
     },
     handleScheme(scheme, handler) {
       if (!declaredSchemes.has(scheme)) throw new Error(`scheme ${scheme} was not declared before start`);
@@ -717,6 +715,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     hostname: () => os.hostname(),
     createSealer: () => createKeyringSealer(),
     requestSingleInstanceLock() {
+      // A later start signals the holder of the lock; the handler is in place before the lock is taken.
+      if (!signalHandlerInstalled) {
+        signalHandlerInstalled = true;
+        process.on('SIGUSR2', () => {
+          for (const listener of secondInstanceListeners) listener();
+        });
+      }
       const lock = acquireInstanceLock(dataDir);
       if (lock.acquired) return true;
       if (Number.isInteger(lock.ownerPid)) {
