@@ -89,6 +89,16 @@ describe('loadApplicationNotifications', () => {
     expect(undated.received.at(-1)).toMatchObject({ id: 'friend_1', timestamp: 0 });
   });
 
+  it('keeps friend entries before group entries when their times are equal', async () => {
+    const at = '2024-06-01 08:00:00';
+    const result = await fx.withRoute({ method: 'GET', path: '/friend/applyList', handler: () => [{ apply_id: 1, create_time: at }, { apply_id: 3, create_time: at }] }, () =>
+      fx.withRoute({ method: 'GET', path: '/group/applyList', handler: () => [{ apply_id: 2, create_time: at }, { apply_id: 4, create_time: '2024-06-02 08:00:00' }] }, () =>
+        api.loadApplicationNotifications(),
+      ),
+    );
+    expect(result.received.map((n) => n.id)).toEqual(['group_4', 'friend_1', 'friend_3', 'group_2']);
+  });
+
   it('keeps the friend entries when a group list fails, and never fails itself', async () => {
     const failing = { handler: () => rawResponse(500, 'boom', { 'Content-Type': 'text/plain' }) };
     const result = await fx.withRoute({ method: 'GET', path: '/group/applyList', ...failing }, () =>

@@ -93,9 +93,9 @@ describe('requests', () => {
     expect(fx.requests()).toEqual([]);
   });
 
-  it.each([[''], ['   '], [null], [undefined]])('searchFriend(%j) answers null without a request', async (keyword) => {
+  it.each([[''], ['   '], [null], [undefined], [' .. ']])('searchFriend(%j) answers null without a request', async (keyword) => {
     await expect(api.searchFriend(keyword as string)).resolves.toBeNull();
-    if (keyword !== '   ') await expect(api.getFriendInfo(keyword as string)).resolves.toBeNull();
+    if (keyword !== '   ' && keyword !== ' .. ') await expect(api.getFriendInfo(keyword as string)).resolves.toBeNull();
     expect(fx.requests()).toEqual([]);
   });
 

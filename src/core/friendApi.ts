@@ -190,6 +190,8 @@ export async function checkFriend(id: Id | null | undefined): Promise<unknown> {
 export async function searchFriend(keyword: string | null | undefined): Promise<unknown> {
   const trimmed = typeof keyword === 'string' ? keyword.trim() : textOf(keyword).trim();
   if (!trimmed) return null;
+  // A dot segment cannot name anyone, and would not stay inside the search path.
+  if (trimmed === '.' || trimmed === '..') return null;
   console.log('[searchFriend] 搜索:', trimmed);
   const body = await httpGet(`/friend/search/${pathSegment(trimmed)}`, { showError: false });
   const payload = payloadOf(body);
