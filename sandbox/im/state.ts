@@ -832,7 +832,8 @@ export class ImState {
     for (const id of participants) {
       const fresh = !this.userConversations.get(id)?.has(conversationID);
       const mine = this.userConversation(id, conversationID);
-      if (id !== senderID) mine.unreadCount += 1;
+      // Notices (content types from 1000 on) are shown but not counted as unread.
+      if (id !== senderID && Number(message.contentType) < 1000) mine.unreadCount += 1;
       if (fresh) this.push(id, 'OnNewConversation', [this.conversationItem(id, conversationID)]);
     }
     for (const id of participants) {

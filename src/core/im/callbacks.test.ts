@@ -126,11 +126,11 @@ const group = { groupID: 'g1', groupName: '群', ownerUserID: ME } as GroupItem;
 const member = { groupID: 'g1', userID: 'f1', roleLevel: 20 } as GroupMemberItem;
 const self = { userID: ME, nickname: '我', faceURL: '' } as SelfUserInfo;
 const revoked = { revokerID: PEER, revokerRole: 0, clientMsgID: 'm9', revokerNickname: '对方', revokeTime: NOW, sourceMessageSendID: PEER, sessionType: 1, seq: 9 } as RevokedInfo;
-const receipt = { userID: PEER, groupID: '', msgIDList: ['m1', 'm2'], readTime: NOW - 5, msgFrom: 100, contentType: 2200, sessionType: 1 } as ReceiptInfo;
+const receipt = { userID: PEER, groupID: '', msgIDList: ['m1', 'm2'], readTime: NOW - 5, msgFrom: 100, contentType: 2200, sessionType: 1 } as unknown as ReceiptInfo;
 const groupReceipt = { conversationID: 'sg_g1', groupMessageReadInfo: [{ clientMsgID: 'm3', hasReadCount: 1, unreadCount: 2, readMembers: [member] }] };
 
 const record = (data: unknown) => ({ event: expect.any(String), data, errCode: 0, errMsg: '', operationID: 'op-1' });
-const setting = (settingName: string, label: string, primary: string) => [['im:setting', { setting: settingName, label, primary }]];
+const setting = (settingName: string, label: string, primary: string): [string, unknown][] => [['im:setting', { setting: settingName, label, primary }]];
 
 // callback, the SDK's data, the bus events raised
 const TABLE: [string, unknown, [string, unknown][]][] = [

@@ -181,7 +181,7 @@ function dispatchBusinessNotification(message: AnyRecord): void {
 
 function convertMessage(message: AnyRecord, me: string): PushRecord | null {
   try {
-    return convertOpenIMMessageToPushData(message as never, me) ?? null;
+    return convertOpenIMMessageToPushData(message, me) ?? null;
   } catch (error) {
     console.error('[openimSDK] 消息转换失败:', error);
     return null;

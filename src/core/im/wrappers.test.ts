@@ -91,10 +91,10 @@ describe('after the IM login', () => {
       vi.useFakeTimers();
       const start = Date.now();
       const at: number[] = [];
-      const original = fn.getMockImplementation();
+      const original = fn.getMockImplementation() as (...args: unknown[]) => unknown;
       fn.mockImplementation((...args: unknown[]) => {
         at.push(Date.now() - start);
-        return original!(...args);
+        return original(...args);
       });
       const outcome = run().then(
         () => null,

@@ -177,7 +177,7 @@ export async function getConversationList(): Promise<{ conversations: Conversati
   });
   const me = getImUserId();
   const conversations = records
-    .map((record) => convertConversationItem(record as never, me))
+    .map((record) => convertConversationItem(record as Record<string, unknown>, me))
     .filter((item): item is ConversationEntry => Boolean(item));
   const ordered = conversations
     .map((item, index) => ({ item, index }))
@@ -224,7 +224,7 @@ async function historyPage(
   const isEnd = outcome.isEnd !== false;
   const me = getImUserId();
   const messages = raw
-    .map((message: unknown) => convertMessageItem(message as never, me))
+    .map((message: unknown) => convertMessageItem(message as Record<string, unknown>, me))
     .filter((item: unknown): item is MessageEntry => Boolean(item));
   if (reverse) {
     console.log(`${TAG} getHistoryMessagesReverse conv=${conversationID} 返回 ${raw.length} 条 (isEnd=${isEnd})`);
@@ -280,7 +280,7 @@ export async function findMessages(conversationID: string, clientMsgIDs: string[
       else if (isRecord(item.message)) found.push(item.message);
     }
     const messages = found
-      .map((message) => convertMessageItem(message as never, me))
+      .map((message) => convertMessageItem(message as Record<string, unknown>, me))
       .filter((entry): entry is MessageEntry => Boolean(entry));
     console.log(`${TAG} findMessages conv=${conversationID} 找到 ${messages.length} 条`);
     return { messages };
