@@ -1,6 +1,6 @@
 // Finding and starting the system Chromium for the browser host.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
@@ -59,12 +59,33 @@ export function baseFlags(profile: ChromiumProfile): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-quic',
+    '--hide-crash-restore-bubble',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--password-store=basic',
     `--user-data-dir=${profile.profileDir}`,
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
+}
+
+/**
+ * Settings of a new browser profile: the browser offers to remember no passwords and fills in no
+ * forms (the client keeps its own remembered sign-ins, sealed).
+ */
+export function prepareProfile(profileDir: string): void {
+  const prefs = path.join(profileDir, 'Default', 'Preferences');
+  if (existsSync(prefs)) return;
+  mkdirSync(path.dirname(prefs), { recursive: true, mode: 0o700 });
+  writeFileSync(
+    prefs,
+    JSON.stringify({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+      translate: { enabled: false },
+    }),
+    { mode: 0o600 },
+  );
 }
 
 export interface LaunchedBrowser {

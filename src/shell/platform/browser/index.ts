@@ -26,7 +26,7 @@ import type {
 import { APP_HOST, APP_ORIGIN, BLANK_PATH, MEDIA_PREFIX, startAppServer, type AppServer } from './appServer';
 import { bridgeScript } from './bridgeScript';
 import { connectPipe, type CdpConnection, type CdpEvent } from './cdp';
-import { ENV_TEST_DEBUG_PORT, findChromium, launchBrowser, requestAppWindow, type ChromiumProfile } from './chromium';
+import { ENV_TEST_DEBUG_PORT, findChromium, launchBrowser, prepareProfile, requestAppWindow, type ChromiumProfile } from './chromium';
 
 /** Setting: the per-user data folder (default: "$XDG_CONFIG_HOME/muzhan", else "~/.config/muzhan"). */
 export const ENV_DATA_DIR = 'MUZHAN_DATA_DIR';
@@ -177,6 +177,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       testDebugPort: parseTestPort(env[ENV_TEST_DEBUG_PORT]),
     };
     mkdirSync(profile.profileDir, { recursive: true, mode: 0o700 });
+    prepareProfile(profile.profileDir);
     const launched = launchBrowser(profile, firstUrl);
     browserProcess = launched.process;
     const exited = new Promise<never>((_, reject) => {
@@ -238,6 +239,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       /* use the fallback below */
     }
     return workArea ?? { x: 0, y: 0, width: 1920, height: 1080 };
+  }
+
+  /** Whether an address is one of the application's own pages (its origin, or the development server's). */
+  function isApplicationAddress(url: string): boolean {
+    try {
+      const origin = new URL(url).origin;
+      return origin === APP_ORIGIN || origin === appOrigin;
+    } catch {
+      return false;
+    }
   }
 
   // ----- windows -----
@@ -412,6 +423,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         if (options.application) {
           await session('Runtime.addBinding', { name: BINDING_NAME });
           await installBridge();
+          // Every document request passes here first, so that the window never leaves the application.
+          await session('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
         }
         browserWindowId = (await cdp!.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: target })).windowId;
         const area = await readWorkArea(sessionId);
@@ -453,6 +466,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
               emit('console', consoleMessage(p));
             }
             break;
+          case 'Fetch.requestPaused': {
+            const url = String(p.request?.url ?? '');
+            if (p.frameId === targetId && !isApplicationAddress(url)) {
+              cdp!.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, sessionId!);
+              emit('navigation-blocked', url);
+            } else {
+              cdp!.post('Fetch.continueRequest', { requestId: p.requestId }, sessionId!);
+            }
+            break;
+          }
           case 'Page.frameStartedNavigating':
             if (navigationsShown && p.frameId === targetId && p.url !== lastNavigationUrl) emit('navigation-started', p.url);
             lastNavigationUrl = null;
