@@ -120,6 +120,19 @@ describe('application windows', () => {
     expect(browser.contexts().flatMap((c) => c.pages()).length).toBe(before);
   });
 
+  test('stay on the application pages: a navigation elsewhere is stopped and reported', async () => {
+    const blocked: string[] = [];
+    const stop = openWindow('main')!.on('navigation-blocked', (url) => blocked.push(url));
+    await mainPage.evaluate(() => {
+      location.href = 'https://example.com/away';
+    });
+    await waitFor('the navigation to be reported', () => blocked.length > 0);
+    stop();
+    expect(blocked).toEqual(['https://example.com/away']);
+    expect(mainPage.url().startsWith(APP_ENTRY)).toBe(true);
+    expect(await mainPage.evaluate(() => typeof window.appBridge)).toBe('object');
+  });
+
   test('forward the console of the main window with its prefix', async () => {
     await mainPage.evaluate(() => console.log('来自页面', 42));
     await waitFor('the forwarded line', () => consoleLines.includes('[R] 来自页面 42'));

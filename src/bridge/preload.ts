@@ -58,6 +58,23 @@ export function install(boot: BridgeBoot): void {
     timer = setTimeout(() => transport.post({ t: 'bounds', w: window.outerWidth, h: window.outerHeight }), 120);
   });
 
+  // The window stays on the application's pages: a navigation of this document elsewhere is stopped
+  // and handed to the shell (which sends web addresses to the system browser).
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (event) => {
+    const e = event as Event & { cancelable: boolean; hashChange?: boolean; downloadRequest?: string | null; destination?: { url: string } };
+    if (e.hashChange || e.downloadRequest || !e.destination || !e.cancelable) return;
+    let target: URL;
+    try {
+      target = new URL(e.destination.url);
+    } catch {
+      return;
+    }
+    if (target.origin === boot.appOrigin) return;
+    e.preventDefault();
+    transport.post({ t: 'nav', url: target.href });
+  });
+
   const dressDocument = () => {
     if (boot.title) document.title = boot.title;
     if (boot.iconUrl && !document.querySelector('link[rel~="icon"]')) {

@@ -6,7 +6,8 @@
 export type OutgoingMessage =
   | { t: 'i'; id: number; c: string; a: unknown[] }
   | { t: 's'; c: string; a: unknown[] }
-  | { t: 'bounds'; w: number; h: number };
+  | { t: 'bounds'; w: number; h: number }
+  | { t: 'nav'; url: string };
 
 /** Shell → page. */
 export type IncomingMessage =

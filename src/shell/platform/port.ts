@@ -54,6 +54,11 @@ export interface WindowEvents {
   'did-finish-load': [];
   /** A page asked for a new window (a link to a new window, window.open); the host never opens one. */
   'open-window': [url: string];
+  /**
+   * The top document of an application window was about to leave the application's own pages; the
+   * host stopped it, and the window stays on its page.
+   */
+  'navigation-blocked': [url: string];
 }
 
 export interface PlatformWindow {

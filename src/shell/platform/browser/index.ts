@@ -354,6 +354,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         }
         return;
       }
+      if (message.t === 'nav') {
+        if (typeof message.url === 'string') emit('navigation-blocked', message.url);
+        return;
+      }
       if (!requestHandler || typeof message.c !== 'string' || !Array.isArray(message.a)) return;
       if (message.t === 's') {
         try {
