@@ -173,6 +173,15 @@ describe('window controls of the host', () => {
     await waitFor('developer tools', async () => (await main.getBounds()) && main.isDevToolsOpened());
     main.closeDevTools();
     await waitFor('developer tools to close', () => !main.isDevToolsOpened());
+    // Closed by the user, they open again on the next request.
+    main.openDevTools();
+    await waitFor('developer tools again', () => main.isDevToolsOpened());
+    const devtools = (await cdp.send('Target.getTargets')).targetInfos.find((t) => t.url.startsWith('devtools://'))!;
+    await cdp.send('Target.closeTarget', { targetId: devtools.targetId });
+    await waitFor('developer tools closed by the user', () => !main.isDevToolsOpened());
+    main.openDevTools();
+    await waitFor('developer tools a third time', () => main.isDevToolsOpened());
+    main.closeDevTools();
   });
 });
 

@@ -613,7 +613,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       },
       openDevTools() {
         void enqueue('devtools', async () => {
-          if (devtoolsTargetId) return;
+          if (devtoolsTargetId && devtoolsOwners.has(devtoolsTargetId)) return;
           const answer = await cdp!.send<{ targetId: string }>('Target.openDevTools', { targetId });
           devtoolsTargetId = answer.targetId;
           devtoolsOwners.set(answer.targetId, win);
@@ -621,7 +621,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       },
       closeDevTools() {
         void enqueue('devtools', async () => {
-          if (!devtoolsTargetId) return;
+          if (!devtoolsTargetId || !devtoolsOwners.has(devtoolsTargetId)) {
+            devtoolsTargetId = null;
+            return;
+          }
           const target = devtoolsTargetId;
           devtoolsTargetId = null;
           devtoolsOwners.delete(target);
