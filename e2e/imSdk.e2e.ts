@@ -12,7 +12,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { issueImToken } from '../sandbox/imToken';
 import { startImServer, type ImServer } from '../sandbox/im/server';
 import { openImSdkAssets } from '../vite.config';
-import { launchBrowser, projectRoot, screenshotPath } from './harness';
+import { distDir, launchBrowser, projectRoot, screenshotPath, serveDist } from './harness';
 
 const contentTypes: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
@@ -149,4 +149,28 @@ test('the sandbox stand-in client exchanges a message on the page’s own WebSoc
   expect(result.received).toEqual([expect.objectContaining({ clientMsgID: result.sent.clientMsgID, textElem: { content: '来自浏览器的问候' }, senderNickname: '甲' })]);
   expect(errors).toEqual([]);
   await page.close();
+});
+
+test('the built client carries the SDK’s files and starts its storage worker from its own origin', async () => {
+  for (const name of ['openIM.wasm', 'sql-wasm.wasm', 'wasm_exec.js']) expect(existsSync(path.join(distDir, name))).toBe(true);
+  const dist = await serveDist();
+  const page = await browser.newPage();
+  const requests: string[] = [];
+  const errors: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript(() => {
+    (window as unknown as { __MUZHAN_SETTINGS__: object }).__MUZHAN_SETTINGS__ = { imSdk: 'openim' };
+  });
+  try {
+    await page.goto(dist.url);
+    const origin = new URL(dist.url).origin;
+    await expect.poll(() => requests.some((url) => /\/assets\/worker-[\w-]+\.js$/.test(url)), { timeout: 15_000 }).toBe(true);
+    expect(requests).toContain(`${origin}/wasm_exec.js`);
+    expect(requests.filter((url) => /wasm|worker/.test(url)).every((url) => url.startsWith(origin))).toBe(true);
+    expect(errors).toEqual([]);
+  } finally {
+    await page.close();
+    await dist.close();
+  }
 });

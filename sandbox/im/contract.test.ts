@@ -176,20 +176,33 @@ describe('messages', () => {
     expect(found.findResultItems?.[0].messageList.map((m) => m.clientMsgID)).toEqual([ids[0], ids[4]]);
   });
 
-  it('keeps a picked image and serves it from its own address', async () => {
+  it.each(['image', 'video'] as const)('keeps a picked %s and serves it from its own address', async (kind) => {
     const a = await online(A);
     const b = await online(B);
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-    const file = new File([bytes], 'photo.png', { type: 'image/png' });
-    const picture = { uuid: 'p1', type: 'image/png', size: file.size, width: 0, height: 0, url: '' };
-    const created = (await a.sdk.createImageMessageByFile({ sourcePicture: picture, bigPicture: picture, snapshotPicture: { ...picture, uuid: 'p1-snap' }, sourcePath: '', file })).data;
+    const type = kind === 'image' ? 'image/png' : 'video/mp4';
+    const file = new File([bytes], `clip.${kind}`, { type });
+    let created;
+    if (kind === 'image') {
+      const picture = { uuid: 'p1', type, size: file.size, width: 0, height: 0, url: '' };
+      created = (await a.sdk.createImageMessageByFile({ sourcePicture: picture, bigPicture: picture, snapshotPicture: { ...picture, uuid: 'p1-snap' }, sourcePath: '', file })).data;
+    } else {
+      const poster = new File([new Uint8Array([0xff, 0xd8])], 'poster.jpg', { type: 'image/jpeg' });
+      created = (
+        await a.sdk.createVideoMessageByFile({
+          videoPath: '', duration: 0, videoType: type, snapshotPath: '', videoUUID: 'v1', videoUrl: '', videoSize: file.size,
+          snapshotUUID: 'v1-snap', snapshotSize: poster.size, snapshotUrl: '', snapshotWidth: 0, snapshotHeight: 0, videoFile: file, snapshotFile: poster,
+        })
+      ).data;
+    }
     await a.sdk.sendMessage({ recvID: B, groupID: '', message: created });
     const got = (await b.next('OnRecvNewMessages')).data[0];
-    expect(got.contentType).toBe(102);
-    const url = got.pictureElem.sourcePicture.url as string;
+    expect(got.contentType).toBe(kind === 'image' ? 102 : 104);
+    const url = (kind === 'image' ? got.pictureElem.sourcePicture.url : got.videoElem.videoUrl) as string;
     expect(url.startsWith(`${server.url}/files/`)).toBe(true);
+    if (kind === 'video') expect(got.videoElem.snapshotUrl).toMatch(/\/files\//);
     const res = await fetch(url);
-    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('content-type')).toBe(type);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
   });
 });

@@ -407,10 +407,8 @@ export class SandboxImSdk implements ImSdkPort {
   };
 
   createVideoMessageByFile: ImSdkPort['createVideoMessageByFile'] = (params, operationID) => {
-    const { videoFile, snapshotFile, ...rest } = params;
-    const videoElem = { ...rest, snapShotType: undefined };
-    delete (videoElem as AnyRecord).snapShotType;
-    const message = this.baseMessage(104, { videoElem: videoElem as MessageItem['videoElem'] }, videoElem);
+    const { videoFile, snapshotFile, snapShotType: _type, ...videoElem } = params;
+    const message = this.baseMessage(104, { videoElem }, videoElem);
     this.localFiles.set(message.clientMsgID, { video: videoFile, snapshot: snapshotFile });
     return this.local('createVideoMessageByFile', message, operationID);
   };

@@ -158,6 +158,26 @@ describe('imLogin and imRelogin', () => {
 });
 
 describe('kick and logout', () => {
+  it('a kick while the SDK logs in leaves the session kicked; a sign-out then ends the login it made', async () => {
+    const sdk = fakeSdk();
+    sdk.login.mockImplementationOnce(async () => {
+      sdk.emit('OnKickedOffline');
+      return {};
+    });
+    await load(() => sdk.port);
+    await session.imLogin('u1', 'tok');
+    expect([session.isImLoggedIn(), session.getImUserId(), session.wasImKicked(), statuses]).toEqual([false, '', true, ['kicked']]);
+
+    let finishLogin: (value: unknown) => void = () => {};
+    sdk.login.mockImplementationOnce(() => new Promise((resolve) => (finishLogin = resolve)));
+    const login = session.imRelogin('u1', 'tok');
+    await session.imLogout();
+    finishLogin({});
+    await login;
+    expect(sdk.logout).toHaveBeenCalledTimes(1);
+    expect([session.isImLoggedIn(), session.getImUserId(), statuses.at(-1)]).toEqual([false, '', 'disconnected']);
+  });
+
   it('a kick logs the session out and sets the kicked flag before "kicked" is announced', async () => {
     const sdk = fakeSdk();
     await load(() => sdk.port);

@@ -44,6 +44,7 @@ let factoryOverride: ImSdkFactory | null = null;
 let loginInFlight = 0;
 let reportedDuringLogin: ImConnectionStatus | null = null;
 let kickedDuringLogin = false;
+let logoutDuringLogin = false;
 
 // The settings pick the IM client; like every other setting, an absent one takes the sandbox's value.
 function configuredSdkKind(): NonNullable<ClientSettings['imSdk']> {
@@ -88,6 +89,7 @@ async function loginWith(sdk: ImSdkPort, userID: string, token: string): Promise
   loginInFlight += 1;
   reportedDuringLogin = null;
   kickedDuringLogin = false;
+  logoutDuringLogin = false;
   // Known before the SDK starts, so that messages delivered during the login read as the user's own.
   imCurrentUserId = userID;
   try {
@@ -105,6 +107,14 @@ async function loginWith(sdk: ImSdkPort, userID: string, token: string): Promise
     loginInFlight -= 1;
   }
   if (kickedDuringLogin) return; // pushed off before the login call came back: stays kicked
+  if (logoutDuringLogin) {
+    // Signed out while the SDK was logging in: end the login it just made.
+    logoutDuringLogin = false;
+    imCurrentUserId = '';
+    await sdk.logout().catch((error: unknown) => console.error('[openimSDK] 登出异常:', error));
+    emitConnectionChange('disconnected');
+    return;
+  }
   imCurrentUserId = userID;
   imLoggedIn = true;
   // A status the SDK reported meanwhile ("connected", "failed", ...) is newer than this one.
@@ -132,6 +142,7 @@ export async function imRelogin(userID: string, token: string): Promise<void> {
 export async function imLogout(): Promise<void> {
   __imWasKicked = false;
   const sdk = imSdkInstance;
+  if (sdk && !imLoggedIn && loginInFlight > 0) logoutDuringLogin = true;
   if (!sdk || !imLoggedIn) return;
   try {
     await sdk.logout();
