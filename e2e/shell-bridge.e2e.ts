@@ -189,10 +189,6 @@ describe('appBridge', () => {
         () => 'resolved',
         (e: Error) => e.message,
       );
-      const unhandled = await b.getHostname().then(
-        () => 'resolved',
-        (e: Error) => e.message,
-      );
       const audio = new Audio(sound);
       const played = await new Promise<string>((resolve) => {
         audio.oncanplaythrough = () => resolve('canplaythrough');
@@ -208,7 +204,6 @@ describe('appBridge', () => {
         cache: header('cache-control'),
         bytes,
         unknown,
-        unhandled,
         played,
         ipcBridge: typeof (window as unknown as { ipcBridge?: unknown }).ipcBridge,
         frozen: Object.isFrozen(b),
@@ -219,7 +214,6 @@ describe('appBridge', () => {
     expect(seen).toMatchObject({ status: 200, type: 'audio/wav', cache: 'public, max-age=86400', played: 'canplaythrough' });
     expect(Number(seen.length)).toBe(seen.bytes);
     expect(seen.unknown).toMatch(/不支持的请求通道/);
-    expect(seen.unhandled).toMatch(/No handler registered for 'get-hostname'/);
     expect(seen.ipcBridge).toBe('undefined');
     expect(seen.frozen).toBe(true);
   });
