@@ -107,14 +107,14 @@ function singleConversationIdOf(a: string, b: string): string {
 
 // The SDK carries a revoke's fields in `data` (the revoked message's record, or its id as text).
 function revokeSource(record: AnyRecord): AnyRecord {
-  if (isRecord(record.data)) return { ...record.data, conversationID: record.data.conversationID ?? record.conversationID };
-  if (typeof record.data === 'string' && record.data) return { clientMsgID: record.data, conversationID: record.conversationID };
+  if (isRecord(record.data)) return record.data;
+  if (typeof record.data === 'string' && record.data) return { clientMsgID: record.data };
   return record;
 }
 
 function revokePayload(record: AnyRecord) {
   const source = revokeSource(record);
-  let chatId = text(source.conversationID);
+  let chatId = text(isSet(source.conversationID) ? source.conversationID : record.conversationID);
   if (!chatId && Number(source.sessionType) === 1) {
     // One-to-one revokes come from the message's sender; the conversation is the one with that peer.
     const me = getImUserId();
