@@ -1,7 +1,7 @@
 // Texts of call records: the call signal that an IM custom message carries (room, action, call type,
 // duration) read as one line.
 
-import { field, isRecord, textOf, toNumber } from './looseRecords';
+import { field, isRecord, isSet, textOf, toNumber } from './looseRecords';
 
 /** Call duration as MM:SS (minutes not capped, at least two digits); empty for 0, negatives, non-numbers. */
 export function formatCallDuration(seconds: unknown): string {
@@ -27,4 +27,9 @@ export function callRecordText(record?: unknown): string {
     if (duration !== '') return `${label}(${duration})`;
   }
   return label;
+}
+
+/** Custom data with a call room and an action: a call record or call signal. */
+export function isCallData(data: unknown): boolean {
+  return isSet(field(data, 'roomID')) && isSet(field(data, 'action'));
 }

@@ -250,6 +250,7 @@ describe('buildConversationPreview', () => {
     ['an own group call', groupConv(customMsg({ roomID: 'r', action: 'hangup', callType: 'video', durationSec: 65 }, mine)), '视频通话(01:05)'],
     ['a group call of someone else', groupConv(customMsg({ roomID: 'r', action: 'invite', callType: 'video' })), 'Nick: 发起了视频通话'],
     ['a rejected group call of someone else', groupConv(customMsg({ roomID: 'r', action: 'reject' })), 'Nick: 发起了语音通话'],
+    ['a group call of someone without a nickname', groupConv(customMsg({ roomID: 'r', action: 'hangup', durationSec: 5 }, { senderNickname: '' })), '发起了语音通话(00:05)'],
     ['a merged message without a title', conv(msg({ contentType: 107 })), '[聊天记录]'],
     ['a last message given as a record', conv(null, { latestMsg: text('rec') as unknown as string }), 'rec'],
     ['an unreadable last message', conv('{not json'), ''],
@@ -388,6 +389,11 @@ describe('convertMessageItem', () => {
     [7, 'none'],
   ])('send status %s is %s', (status, sendStatus) => {
     expect(convertMessageItem(text('x', { status: status as SdkMessage['status'] }), ME)?.sendStatus).toBe(sendStatus);
+  });
+
+  it('counts no message as own without an own id', () => {
+    expect(convertMessageItem(text('x', { sendID: '' }), '')?.sender).toBe('other');
+    expect(senderPrefixOf(text('x', { sendID: '' }), '')).toBe('Nick: ');
   });
 
   it('makes an id from the sender and the time without message ids', () => {

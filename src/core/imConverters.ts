@@ -7,7 +7,8 @@
 // getter installed with `setImUserIdSource` (module imUserId) is asked.
 
 import type { ConversationItem as SdkConversation, MessageItem as SdkMessage } from '@openim/wasm-client-sdk';
-import { callRecordText, formatCallDuration } from './callRecord';
+import { callRecordText, formatCallDuration, isCallData } from './callRecord';
+import { formatGroupConfigNotice } from './groupConfigNotice';
 import { currentImUserId } from './imUserId';
 import {
   debugCustom,
@@ -22,6 +23,7 @@ import {
   recordFrom,
   safeJson,
   textOf,
+  timeMsOf,
   toNumber,
   type Rec,
 } from './looseRecords';
@@ -36,7 +38,6 @@ import {
   type MessageKind,
   type NotificationCategory,
 } from './messageTypes';
-import { formatGroupConfigNotice, isCallData, timeMsOf } from './pushData';
 import { formatChatTime } from './timeFormat';
 
 export { setImUserIdSource } from './imUserId';
@@ -349,8 +350,13 @@ function notificationText(message: unknown, me: string): string {
     case 2001:
       return businessNotificationPreview(message);
     case 1002: {
-      const content = recordFrom(field(message, 'content')) ?? recordFrom(field(field(message, 'notificationElem'), 'detail'));
-      return firstText(field(content, 'notificationName'), field(content, 'title')) || '[系统通知]';
+      // The SDK may wrap the notice as {detail} in the content, or carry it as the notification detail.
+      const content = recordFrom(field(message, 'content'));
+      for (const notice of [content, recordFrom(field(content, 'detail')), detail]) {
+        const name = firstText(field(notice, 'notificationName'), field(notice, 'title'));
+        if (name !== '') return name;
+      }
+      return '[系统通知]';
     }
     case 2101:
     case 2102:
@@ -670,7 +676,15 @@ export const convertConversationItem: (conversation: ImConversationInput, curren
 // ---------------------------------------------------------------------------------------------
 // Messages
 
+/** Nesting depth and number of items up to which merged records are read. */
 const MAX_MERGE_DEPTH = 16;
+const MAX_MERGE_ITEMS = 5000;
+
+type MergeBudget = { depth: number; items: { left: number } };
+
+function freshBudget(): MergeBudget {
+  return { depth: 0, items: { left: MAX_MERGE_ITEMS } };
+}
 
 function asTextOrJson(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -782,7 +796,7 @@ function pictureOf(message: unknown): Rec {
   };
 }
 
-function mergedItemContent(item: unknown, kind: unknown, depth: number): Rec {
+function mergedItemContent(item: unknown, kind: unknown, budget: MergeBudget): Rec {
   switch (kind) {
     case 'image':
       return pictureOf(item);
@@ -824,7 +838,7 @@ function mergedItemContent(item: unknown, kind: unknown, depth: number): Rec {
         ),
       };
     case 'forward':
-      return mergedRecordOf(field(item, 'mergeElem'), depth + 1);
+      return mergedRecordOf(field(item, 'mergeElem'), { depth: budget.depth + 1, items: budget.items });
     default:
       break;
   }
@@ -837,18 +851,20 @@ function mergedItemContent(item: unknown, kind: unknown, depth: number): Rec {
   return isRecord(parsed.value) ? parsed.value : { data: parsed.value };
 }
 
-function mergedRecordOf(mergeElem: unknown, depth: number): MergedRecord {
+function mergedRecordOf(mergeElem: unknown, budget: MergeBudget): MergedRecord {
   const title = firstText(field(mergeElem, 'title')) || '聊天记录';
   const list = field(mergeElem, 'multiMessage');
-  if (depth > MAX_MERGE_DEPTH || !Array.isArray(list)) return { title, content: [] };
+  if (budget.depth > MAX_MERGE_DEPTH || !Array.isArray(list)) return { title, content: [] };
   const content: MergedRecordItem[] = [];
   for (const item of list) {
     if (!isRecord(item)) continue;
+    if (budget.items.left <= 0) break;
+    budget.items.left -= 1;
     const kind = messageKindOfSdkMessage(contentTypeOf(item), customDataOf(item));
     content.push({
       source: { portrait: textOf(item.senderFaceUrl), nickname: textOf(item.senderNickname) },
       msgType: kind,
-      content: mergedItemContent(item, kind, depth),
+      content: mergedItemContent(item, kind, budget),
       createTime: String(timeMsOf(item.sendTime, item.createTime)),
     });
   }
@@ -859,7 +875,7 @@ function mergedRecordOf(mergeElem: unknown, depth: number): MergedRecord {
 export const convertMergedItemContent: (item: ImMessageInput, kind?: MessageKindText) => Rec = neverThrows(
   'convertMergedItemContent',
   () => ({}),
-  (item: unknown, kind?: unknown) => mergedItemContent(item, kind, 0),
+  (item: unknown, kind?: unknown) => mergedItemContent(item, kind, freshBudget()),
 );
 
 /** A merged message's `MergedRecord`; any other message gives its content, or an empty text. */
@@ -867,7 +883,7 @@ export const convertMergeContent: (message: ImMessageInput, kind?: MessageKindTe
   'convertMergeContent',
   () => '',
   (message: unknown, kind?: unknown) => {
-    if (contentTypeOf(message) === ContentType.MERGER || kind === 'forward') return mergedRecordOf(field(message, 'mergeElem'), 0);
+    if (contentTypeOf(message) === ContentType.MERGER || kind === 'forward') return mergedRecordOf(field(message, 'mergeElem'), freshBudget());
     return field(message, 'content') ?? '';
   },
 );

@@ -78,6 +78,15 @@ export function numberOr0(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The first value that is a positive finite time in ms (number or decimal text); 0 when none. */
+export function timeMsOf(...values: unknown[]): number {
+  for (const v of values) {
+    const n = toNumber(v);
+    if (Number.isFinite(n) && n > 0) return n;
+  }
+  return 0;
+}
+
 export type ParseResult = { ok: true; value: unknown } | { ok: false };
 
 /** JSON.parse that reports failure instead of throwing. */

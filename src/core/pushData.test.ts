@@ -145,6 +145,14 @@ describe('convertOpenIMMessageToPushData', () => {
     expect(push(msg(fields as Msg)).content.data).toEqual(data);
   });
 
+  it('shows the text of notifications that carry their facts in the detail', () => {
+    const detail = JSON.stringify({ memberList: [{ userID: 'a', nickname: 'A' }, { userID: 'b', nickname: 'B' }] });
+    const m = msg({ sessionType: 3, groupID: 'g1', contentType: 1501, content: JSON.stringify({ detail }), notificationElem: { detail } });
+    expect(push(m).content.data).toBe('A、B 加入群聊');
+    expect(push(msg({ contentType: 1002, content: JSON.stringify({ detail: '{"title":"维护通知"}' }) })).content.data).toBe('维护通知');
+    expect(push(msg({ contentType: 1519, content: '{"text":"公告文本"}' })).content.data).toBe('公告文本');
+  });
+
   it('takes the time from sendTime, createTime, else now, and the read state from isRead', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_710_000_000_000);
@@ -257,6 +265,15 @@ describe('previews of push records', () => {
     });
     expect(conversationPreviewOf({ msgType: 'call', content: { data: '视频通话(01:05)', roomID: 'r' } }).lastMessage).toBe('视频通话(01:05)');
     expect(conversationPreviewOf({ msgType: 'text', content: { data: 'plain' } }).time).toBe('刚刚');
+  });
+
+  it('previews records without a text of their own from their IM message', () => {
+    setImUserIdSource(() => ME);
+    const packet = push(custom({ businessType: 'RED_PACKET_SEND', type: 2, totalAmount: '1234' }, { sessionType: 3, groupID: 'g1' }));
+    expect(packet.content.data).toBe('');
+    expect(conversationPreviewOf(packet).lastMessage).toBe('Peer 发了一个[手气红包] ¥12.34');
+    const card = push(msg({ contentType: 108, cardElem: { userID: 'x', nickname: 'Ann', faceURL: '', ex: '' } }));
+    expect(conversationPreviewOf(card).lastMessage).toBe('[名片] Ann');
   });
 });
 

@@ -4,8 +4,9 @@
 // All functions are pure and never throw, whatever the record holds.
 
 import type { MessageItem as SdkMessage } from '@openim/wasm-client-sdk';
-import { callRecordText } from './callRecord';
-import type { MessageItem, MessageKindText, MessageSource } from './imConverters';
+import { callRecordText, isCallData } from './callRecord';
+import { formatGroupConfigNotice } from './groupConfigNotice';
+import { resolveNotificationPreview, resolveOpenIMContentPreview, type MessageItem, type MessageKindText, type MessageSource } from './imConverters';
 import { currentImUserId } from './imUserId';
 import {
   clip,
@@ -23,11 +24,21 @@ import {
   recordFrom,
   safeJson,
   textOf,
+  timeMsOf,
   toNumber,
   type Rec,
 } from './looseRecords';
 import { BusinessType, ContentType, detectContentKind, isCallMessage, messageKindOf, promoteCustomMessageType, type MessageKind } from './messageTypes';
 import { formatChatTime } from './timeFormat';
+
+export {
+  GROUP_SETTING_LABELS,
+  formatGroupConfigNotice,
+  joinSettingChanges,
+  operatorRoleLabel,
+  type GroupConfigChange,
+  type GroupConfigSettingChange,
+} from './groupConfigNotice';
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -58,41 +69,6 @@ export type PushData = {
   _openimMessage: SdkMessage | Rec;
   businessType: string;
 };
-
-/** One switched or changed setting of a group-settings change notice. */
-export type GroupConfigSettingChange = { field: string; on: boolean | unknown };
-
-/** The group-settings change notice carried in the custom data of an IM custom message. */
-export type GroupConfigChange = {
-  businessType: typeof BusinessType.GROUP_CONFIG_CHANGED;
-  groupId: string;
-  operatorRole: 'master' | 'admin' | string;
-  changes: GroupConfigSettingChange[];
-  fields: string[];
-  ts: number;
-};
-
-/** Label of each group setting name. */
-export const GROUP_SETTING_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  noticeTop: '公告置顶',
-  configAudit: '进群审核',
-  configSpeak: '全员禁言',
-  configNickname: '允许修改群昵称',
-  configInvite: '允许群成员邀请加群',
-  canViewBusinessCard: '群成员保护',
-  privacyScan: '扫码进群',
-  privacyNo: '群号搜索进群',
-  privacyName: '群名称搜索进群',
-  configPacket: '允许发红包',
-  configReceive: '允许领红包',
-  configAmount: '显示红包金额',
-  configPacketDelay: '群红包延迟到账',
-  configPacketDelayMinutes: '延迟到账时间',
-  configMedia: '允许发送多媒体',
-  configTitle: '显示群成员头衔',
-  configReward: '开启打赏',
-  configRewardAmount: '打赏金额',
-});
 
 /** The record that the IM server puts into a revoke notification. */
 export type RevokeInfo = Rec & {
@@ -128,89 +104,12 @@ function customDataOfSdk(m: unknown, log: boolean): Rec | null {
   return isRecord(parsed.value) ? parsed.value : null;
 }
 
-/** The first value that is a positive finite time in ms (number or decimal text); 0 when none. */
-export function timeMsOf(...values: unknown[]): number {
-  for (const v of values) {
-    const n = toNumber(v);
-    if (Number.isFinite(n) && n > 0) return n;
-  }
-  return 0;
-}
-
-/** Custom data with a call room and an action: a call record or call signal. */
-export function isCallData(data: unknown): boolean {
-  return isSet(field(data, 'roomID')) && isSet(field(data, 'action'));
-}
-
 /** A value as text; records and lists become their JSON text. */
 function asTextOrJson(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined) return '';
   return textOf(value) || safeJson(value);
 }
-
-// ---------------------------------------------------------------------------------------------
-// Group-settings change notice
-
-/** "群主" for the owner's role "master", "管理员" for anything else. */
-export function operatorRoleLabel(role: unknown): string {
-  return role === 'master' ? '群主' : '管理员';
-}
-
-function joinLabels(verb: string, labels: readonly unknown[]): string {
-  return `${verb}了「${labels.map((l) => textOf(l)).join('」、「')}」`;
-}
-
-/** The notice text of settings switched on, off and changed by an operator. */
-export const joinSettingChanges = neverThrows(
-  'joinSettingChanges',
-  () => '群设置已更新',
-  (label: unknown, on: readonly unknown[] = [], off: readonly unknown[] = [], changed: readonly unknown[] = []): string => {
-    const parts: string[] = [];
-    if (Array.isArray(on) && on.length > 0) parts.push(joinLabels('打开', on));
-    if (Array.isArray(off) && off.length > 0) parts.push(joinLabels('关闭', off));
-    if (Array.isArray(changed) && changed.length > 0) parts.push(joinLabels('修改', changed));
-    if (parts.length === 0) return '群设置已更新';
-    return `${textOf(label)}${parts.join('，')}`;
-  },
-);
-
-function settingLabel(name: unknown): string {
-  const text = textOf(name);
-  if (text !== '' && Object.hasOwn(GROUP_SETTING_LABELS, text)) return GROUP_SETTING_LABELS[text];
-  return text;
-}
-
-/** The text of a group-settings change notice, e.g. 群主打开了「全员禁言」. */
-export const formatGroupConfigNotice = neverThrows(
-  'formatGroupConfigNotice',
-  () => '群设置已更新',
-  (notice: unknown): string => {
-    debugCustom('formatGroupConfigNotice input:', logJson(notice));
-    if (!isRecord(notice)) return '群设置已更新';
-    const role = firstSet(field(notice, 'operatorRole'), field(notice, 'operator_role')) ?? '';
-    const roleLabel = operatorRoleLabel(role);
-    const changes = field(notice, 'changes');
-    if (Array.isArray(changes) && changes.length > 0) {
-      const on: string[] = [];
-      const off: string[] = [];
-      const changed: string[] = [];
-      for (const entry of changes) {
-        const label = settingLabel(field(entry, 'field')) || '未知设置';
-        const state = field(entry, 'on');
-        if (state === true) on.push(label);
-        else if (state === false) off.push(label);
-        else changed.push(label);
-      }
-      return joinSettingChanges(roleLabel, on, off, changed);
-    }
-    const fields = field(notice, 'fields');
-    if (Array.isArray(fields) && fields.length > 0) {
-      return `${roleLabel}修改了「${fields.map(settingLabel).join('」、「')}」`;
-    }
-    return '群设置已更新';
-  },
-);
 
 // ---------------------------------------------------------------------------------------------
 // Live message conversion
@@ -224,7 +123,7 @@ function contentRecordOf(m: unknown): unknown {
   return content === undefined || content === null ? {} : content;
 }
 
-function pushContentData(m: unknown, ct: number, contentRecord: unknown, custom: Rec | null): unknown {
+function pushContentData(m: Rec, ct: number, contentRecord: unknown, custom: Rec | null, me: string): unknown {
   switch (ct) {
     case ContentType.TEXT:
       return textOf(field(field(m, 'textElem'), 'content'));
@@ -279,8 +178,10 @@ function pushContentData(m: unknown, ct: number, contentRecord: unknown, custom:
     }
     return asTextOrJson(firstSet(field(custom, 'data'), field(custom, 'text')));
   }
-  if (typeof contentRecord === 'string') return contentRecord;
-  return firstSet(field(contentRecord, 'data'), field(contentRecord, 'text')) ?? '';
+  const data = typeof contentRecord === 'string' ? contentRecord : (firstSet(field(contentRecord, 'data'), field(contentRecord, 'text')) ?? '');
+  // The SDK carries the facts of a notification in its detail: show the notification's text.
+  if (data === '' && ct >= 1000) return resolveNotificationPreview(m, me);
+  return data;
 }
 
 function convertPush(m: unknown, currentUserId?: unknown): PushData | null {
@@ -313,7 +214,7 @@ function convertPush(m: unknown, currentUserId?: unknown): PushData | null {
   }
 
   const kind = messageKindOf(promoteCustomMessageType(ct, custom));
-  const content: PushContent = { data: pushContentData(m, ct, contentRecord, custom) };
+  const content: PushContent = { data: pushContentData(m, ct, contentRecord, custom, me) };
   const roomID = custom ? textOf(field(custom, 'roomID')) : '';
   if (roomID !== '') content.roomID = roomID;
   const nick = textOf(field(m, 'senderNickname'));
@@ -490,7 +391,12 @@ export const conversationPreviewOf = neverThrows(
     if (kind === '' || kind === 'text') kind = detectContentKind(pushContent);
     const createTime = field(p, 'createTime');
     const time = createTime !== undefined && createTime !== null ? textOf(createTime) : String(Date.now());
-    return { lastMessage: previewTextForContent(content, kind), time: formatChatTime(time) };
+    let lastMessage = previewTextForContent(content, kind);
+    // Records whose content carries no text of its own (red packets, gifts, cards, merged
+    // messages) take the preview of the IM message they were made from.
+    const sdk = field(p, '_openimMessage');
+    if (lastMessage === '' && isRecord(sdk)) lastMessage = resolveOpenIMContentPreview(sdk, currentImUserId());
+    return { lastMessage, time: formatChatTime(time) };
   },
 );
 
