@@ -34,7 +34,7 @@ describe('the channel registry', () => {
     const ipc = createIpcRegistry();
     ipc.handle('get-hostname', () => 'h');
     expect(() => ipc.handle('get-hostname', () => 'h')).toThrow(/already registered/);
-    expect(() => ipc.handle('fs:read' as never, () => 'x')).toThrow(/not a request channel/);
+    expect(() => ipc.handle('fs:read' as never, (() => 'x') as never)).toThrow(/not a request channel/);
     expect(() => ipc.on('db:getMeta' as never, () => {})).toThrow(/not a command channel/);
   });
 
