@@ -120,6 +120,8 @@ describe('resolveOpenIMContentPreview', () => {
     ['custom data without text', customMsg({ businessType: 'OTHER', data: { a: 1 } }), '[自定义消息]'],
     ['custom data that does not parse', customMsg('{oops'), '[自定义消息]'],
     ['revoked', msg({ contentType: 2101 }), '对方撤回了一条消息'],
+    ['revoked by me', notice(2101, { revokerID: ME, clientMsgID: 'c0' }), '你撤回了一条消息'],
+    ['revoked by the peer', msg({ contentType: 2101, content: JSON.stringify({ revokerID: PEER }) }), '对方撤回了一条消息'],
     ['a call notification', notice(1101, { roomID: 'r', callType: 'video' }), '视频通话'],
     ['a bare call notification', notice(1101, {}), ''],
     ['a group notification', notice(1514, {}), '[群聊已被全员禁言]'],

@@ -11,6 +11,7 @@ import { callRecordText, formatCallDuration, isCallData } from './callRecord';
 import { formatGroupConfigNotice } from './groupConfigNotice';
 import { currentImUserId } from './imUserId';
 import {
+  asTextOrJson,
   debugCustom,
   field,
   firstSet,
@@ -530,7 +531,11 @@ function contentPreview(message: unknown, me: string): string {
     }
     return '[自定义消息]';
   }
-  if (ct === 2101) return '对方撤回了一条消息';
+  if (ct === 2101) {
+    // A message the own user took back is not the other side's.
+    const revoker = firstText(field(recordFrom(field(message, 'content')), 'revokerID'), notificationDetailOf(message).revokerID);
+    return me !== '' && revoker === me ? '你撤回了一条消息' : '对方撤回了一条消息';
+  }
   if (ct === 1101) {
     const detail = notificationDetailOf(message);
     if (isSet(detail.roomID) && isSet(detail.callType)) {
@@ -684,12 +689,6 @@ type MergeBudget = { depth: number; items: { left: number } };
 
 function freshBudget(): MergeBudget {
   return { depth: 0, items: { left: MAX_MERGE_ITEMS } };
-}
-
-function asTextOrJson(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined) return '';
-  return textOf(value) || safeJson(value);
 }
 
 function numberFrom(...values: unknown[]): number {

@@ -118,6 +118,13 @@ export function safeJson(value: unknown): string {
   }
 }
 
+/** A value as text; records, lists and null become their JSON text. */
+export function asTextOrJson(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return '';
+  return textOf(value) || safeJson(value);
+}
+
 const LOG_TEXT_LIMIT = 500;
 
 /** Shortens a text for a log line. */

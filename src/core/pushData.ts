@@ -9,6 +9,7 @@ import { formatGroupConfigNotice } from './groupConfigNotice';
 import { resolveNotificationPreview, resolveOpenIMContentPreview, type MessageItem, type MessageKindText, type MessageSource } from './imConverters';
 import { currentImUserId } from './imUserId';
 import {
+  asTextOrJson,
   clip,
   debugCustom,
   field,
@@ -102,13 +103,6 @@ function customDataOfSdk(m: unknown, log: boolean): Rec | null {
     return null;
   }
   return isRecord(parsed.value) ? parsed.value : null;
-}
-
-/** A value as text; records and lists become their JSON text. */
-function asTextOrJson(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined) return '';
-  return textOf(value) || safeJson(value);
 }
 
 // ---------------------------------------------------------------------------------------------
