@@ -132,7 +132,7 @@ describe('convertOpenIMMessageToPushData', () => {
     ['picture without a big address', { contentType: 102, pictureElem: { bigPicture: { url: '' }, sourcePicture: { url: 'https://p/src.jpg' } } }, 'https://p/src.jpg'],
     ['voice', { contentType: 103, soundElem: { soundPath: 'local.m4a', duration: 7 } }, { url: 'local.m4a', duration: 7 }],
     ['video', { contentType: 104, videoElem: { videoUrl: 'https://v/1.mp4' } }, { videoUrl: 'https://v/1.mp4', snapshotUrl: '' }],
-    ['file', { contentType: 105, fileElem: { filePath: '/tmp/a.pdf' } }, '/tmp/a.pdf'],
+    ['file', { contentType: 105, fileElem: { filePath: '/storage/a.pdf' } }, '/storage/a.pdf'],
     ['@ text', { contentType: 106, atTextElem: { text: '@you hi', atUserList: [ME] } }, '@you hi'],
     ['quote', { contentType: 114, quoteElem: { text: 'reply' } }, 'reply'],
     ['advanced text', { contentType: 117, advancedTextElem: { text: 'rich', messageEntityList: [] } }, 'rich'],
