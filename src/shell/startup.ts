@@ -71,7 +71,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
 
   const ipc = createIpcRegistry();
   platform.setRequestHandler((sender, request) => ipc.dispatch(sender, request));
-  setShellContext({ platform, ipc, environment });
+  setShellContext({ platform, ipc, environment, settings: loaded.settings });
 
   // 5. The ready chain.
   let step = '等待应用就绪';

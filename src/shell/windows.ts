@@ -59,6 +59,65 @@ export const WINDOW_KINDS: Partial<Record<WindowKind, WindowKindSpec>> = {
       icon: 'icon-256.png',
     },
   },
+  call: {
+    route: '/call',
+    consolePrefix: '[Call] ',
+    options: {
+      title: '通话中',
+      width: 420,
+      height: 560,
+      minWidth: 380,
+      minHeight: 500,
+      frame: false,
+      transparent: false,
+      resizable: true,
+      icon: 'icon-256.png',
+    },
+  },
+  card: {
+    route: '/call-mini',
+    consolePrefix: null,
+    options: {
+      title: '来电',
+      width: 320,
+      height: 180,
+      frame: false,
+      transparent: true,
+      resizable: false,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      icon: 'icon-256.png',
+    },
+  },
+  groupCall: {
+    route: '/group-call',
+    consolePrefix: '[GroupCall] ',
+    options: {
+      title: '群聊通话中',
+      width: 440,
+      height: 440,
+      minWidth: 380,
+      minHeight: 380,
+      frame: false,
+      transparent: false,
+      resizable: true,
+      icon: 'icon-256.png',
+    },
+  },
+  search: {
+    route: '/chat-search',
+    consolePrefix: '[Search] ',
+    options: {
+      title: '查找聊天记录',
+      width: 560,
+      height: 640,
+      minWidth: 420,
+      minHeight: 480,
+      frame: true,
+      menuBarHidden: true,
+      icon: 'icon-256.png',
+    },
+  },
 };
 
 /** The parameters as a form-encoded query, in the object's order; null and missing values become "". */
@@ -93,22 +152,25 @@ function forwardConsole(win: PlatformWindow, prefix: string | null) {
 /**
  * Creates an application window of a kind and puts it in its slot. The slot is emptied when this
  * window (and not a newer one of the same kind) closes; `onClosed` runs after that. A page's
- * request for a new window never opens one: an http(s) address goes to the system browser.
- * The page is not loaded yet: call `loadWindowPage`.
+ * request for a new window never opens one, and the window never leaves the application's pages:
+ * an http(s) address goes to the system browser. `placement` positions the window (centred
+ * without it). The page is not loaded yet: call `loadWindowPage`.
  */
-export function createKindWindow(kind: WindowKind, onClosed?: () => void): PlatformWindow {
+export function createKindWindow(kind: WindowKind, onClosed?: () => void, placement?: { x: number; y: number }): PlatformWindow {
   const spec = WINDOW_KINDS[kind];
   if (!spec) throw new Error(`unknown window kind ${kind}`);
   const { platform } = shellContext();
-  const win = platform.createWindow({ ...spec.options, application: true, kind });
+  const win = platform.createWindow({ ...spec.options, ...placement, application: true, kind });
   windowSlots[kind] = win;
   win.on('closed', () => {
     if (windowSlots[kind] === win) windowSlots[kind] = null;
     onClosed?.();
   });
-  win.on('open-window', (url) => {
+  const toSystemBrowser = (url: string) => {
     if (isWebAddress(url)) void platform.openExternal(url);
-  });
+  };
+  win.on('open-window', toSystemBrowser);
+  win.on('navigation-blocked', toSystemBrowser);
   forwardConsole(win, spec.consolePrefix);
   return win;
 }
