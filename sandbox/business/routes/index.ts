@@ -8,6 +8,7 @@ import { friendRoutes } from './friends';
 import { groupRoutes } from './groups';
 import { socialRoutes } from './social';
 import { uploadRoutes } from './uploads';
+import { notificationRoutes } from './notifications';
 
 export const routeModules: readonly (readonly RouteDef[])[] = [
   controlRoutes,
@@ -17,6 +18,7 @@ export const routeModules: readonly (readonly RouteDef[])[] = [
   groupRoutes,
   socialRoutes,
   uploadRoutes,
+  notificationRoutes,
 ];
 
 export const allRoutes: RouteDef[] = routeModules.flat();
