@@ -2,7 +2,9 @@
 // number that rises by one per notification, polled with GET /notification/poll {version, timeout}.
 // A poll with nothing newer than its version is held until a notification is published or its
 // timeout (seconds, at most MAX_POLL_HOLD_S) has passed. The control call
-// POST /__sandbox/notifications/publish adds one, for every user or for one user.
+// POST /__sandbox/notifications/publish adds one, for every user or for one user;
+// POST /__sandbox/notifications/reset empties the feed; GET /__sandbox/notifications tells its
+// version and how many polls it holds (a poll its client gave up on counts until its time is up).
 import type { SandboxState } from '../state';
 import { badRequest, textField, type RouteContext, type RouteDef } from '../types';
 
@@ -70,6 +72,14 @@ export function publishNotification(state: SandboxState, input: PublishInput): n
   return entry.version;
 }
 
+/** Empties the feed (version 0 again) and answers the polls it holds. */
+export function resetNotificationFeed(state: SandboxState): void {
+  const feed = notificationFeed(state);
+  feed.version = 0;
+  feed.entries = [];
+  for (const poll of [...feed.held]) poll.release();
+}
+
 function answerFor(feed: NotificationFeed, userId: string, after: number) {
   const entries = entriesFor(feed, userId, after);
   return {
@@ -123,6 +133,15 @@ export const notificationRoutes: RouteDef[] = [
         userId: textField(body, 'userId') || null,
       });
       return { version };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__sandbox/notifications/reset',
+    control: true,
+    handler: ({ state }) => {
+      resetNotificationFeed(state);
+      return null;
     },
   },
   {
