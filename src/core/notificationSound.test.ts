@@ -70,7 +70,11 @@ class FakeAudioContext {
     const tone: ToneRecord = { frequency: 0, start: -1, stop: -1, gain: [] };
     return {
       type: '',
-      frequency: { setValueAtTime: (v: number) => (tone.frequency = v) },
+      frequency: {
+        set value(v: number) {
+          tone.frequency = v;
+        },
+      },
       connect: (gainNode: { log: ToneRecord['gain'] }) => (tone.gain = gainNode.log),
       start: (t: number) => {
         this.order.push(`start ${tone.frequency}`);
