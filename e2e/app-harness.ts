@@ -1,0 +1,171 @@
+// Helpers of the sign-in tests: sandbox servers on ephemeral loopback ports that can be stopped and
+// started again with the same accounts and sessions, an IM proxy that counts logins, an IP-city
+// stand-in, and the client started against them.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { Browser, Page } from 'playwright-core';
+import { startBusinessServer, type BusinessServer } from '../sandbox/business/server';
+import { DEMO_ACCOUNTS, seedDemoAccounts } from '../sandbox/business/seed';
+import { createSandboxState, type SandboxState } from '../sandbox/business/state';
+import { startImServer, type ImServer } from '../sandbox/im/server';
+import { ImState } from '../sandbox/im/state';
+import { installPhoneStandIn } from '../sandbox/phone';
+import { APP_ENTRY, findPage, startApp, waitFor, type AppRun } from './shellHarness';
+
+export const CITY = '杭州市';
+
+async function listen(server: http.Server, port = 0): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  return (server.address() as AddressInfo).port;
+}
+
+export interface TestSandbox {
+  business: BusinessServer;
+  im: ImServer;
+  state: SandboxState;
+  /** IM logins seen, by user id. */
+  imLogins: Map<string, number>;
+  env: Record<string, string>;
+  stop(): Promise<void>;
+  /** Starts the servers again on the same ports, with the same accounts and sessions. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTestSandbox(): Promise<TestSandbox> {
+  const state = createSandboxState();
+  seedDemoAccounts(state);
+  const imState = new ImState();
+  for (const a of DEMO_ACCOUNTS) imState.addUser({ userID: a.userId, nickname: a.nickname });
+  const imLogins = new Map<string, number>();
+
+  let business = await startBusinessServer({ host: '127.0.0.1', port: 0, state, record: true });
+  installPhoneStandIn(business);
+  let im = await startImServer({ host: '127.0.0.1', port: 0, state: imState });
+  const businessPort = business.port;
+  const imPort = im.port;
+
+  // The client reaches the IM server through this proxy, which counts the logins it forwards.
+  const proxyHttp = http.createServer((_req, res) => res.writeHead(404).end());
+  const proxy = new WebSocketServer({ server: proxyHttp });
+  const proxyPort = await listen(proxyHttp);
+  proxy.on('connection', (client) => {
+    const upstream = new WebSocket(`ws://127.0.0.1:${imPort}`);
+    const queue: string[] = [];
+    upstream.on('open', () => {
+      for (const m of queue.splice(0)) upstream.send(m);
+    });
+    upstream.on('message', (data) => client.readyState === WebSocket.OPEN && client.send(data.toString()));
+    // Close codes that may be sent on (the kick's 4001 among them); the others become a normal close.
+    const sendable = (code: number) => code === 1000 || (code >= 3000 && code <= 4999);
+    upstream.on('close', (code, reason) => client.readyState === WebSocket.OPEN && client.close(sendable(code) ? code : 1000, reason));
+    upstream.on('error', () => client.close());
+    client.on('message', (data) => {
+      const text = data.toString();
+      try {
+        const frame = JSON.parse(text) as { op?: string; params?: { userID?: string } };
+        if (frame.op === 'login') {
+          const id = String(frame.params?.userID ?? '');
+          imLogins.set(id, (imLogins.get(id) ?? 0) + 1);
+        }
+      } catch {
+        /* not JSON: forwarded all the same */
+      }
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
+      else queue.push(text);
+    });
+    client.on('close', () => upstream.close());
+  });
+
+  const city = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ city: CITY }));
+  });
+  const cityPort = await listen(city);
+
+  const businessUrl = `http://127.0.0.1:${businessPort}`;
+  const sandbox: TestSandbox = {
+    get business() {
+      return business;
+    },
+    get im() {
+      return im;
+    },
+    state,
+    imLogins,
+    env: {
+      MUZHAN_API_BASE: businessUrl,
+      MUZHAN_H5_BASE: businessUrl,
+      MUZHAN_IM_API_URL: `http://127.0.0.1:${proxyPort}`,
+      MUZHAN_IM_WS_URL: `ws://127.0.0.1:${proxyPort}`,
+      MUZHAN_IP_CITY_SERVICE: `http://127.0.0.1:${cityPort}`,
+      MUZHAN_IM_SDK: 'sandbox',
+    },
+    async stop() {
+      await business.close();
+      await im.close();
+    },
+    async restart() {
+      business = await startBusinessServer({ host: '127.0.0.1', port: businessPort, state, record: true });
+      installPhoneStandIn(business);
+      im = await startImServer({ host: '127.0.0.1', port: imPort, state: imState });
+    },
+    async close() {
+      await business.close().catch(() => undefined);
+      await im.close().catch(() => undefined);
+      for (const c of proxy.clients) c.terminate();
+      await new Promise<void>((r) => proxy.close(() => r()));
+      await new Promise<void>((r) => proxyHttp.close(() => r()));
+      await new Promise<void>((r) => city.close(() => r()));
+    },
+  };
+  return sandbox;
+}
+
+export interface RunningClient {
+  run: AppRun;
+  browser: Browser;
+  page: Page;
+  logs: string[];
+  quit(): Promise<void>;
+}
+
+/** Starts the client on a data folder and returns its main window's page, with its console lines. */
+export async function startClient(dataDir: string, env: Record<string, string>): Promise<RunningClient> {
+  const run = startApp(dataDir, env);
+  const browser = await run.connect();
+  const page = await findPage(browser, APP_ENTRY);
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  return {
+    run,
+    browser,
+    page,
+    logs,
+    async quit() {
+      await browser.close().catch(() => undefined);
+      if (run.child.exitCode === null) run.child.kill('SIGTERM');
+      const code = await Promise.race([run.exited, new Promise((r) => setTimeout(() => r('timeout'), 10_000))]);
+      if (code === 'timeout') run.child.kill('SIGKILL');
+    },
+  };
+}
+
+/** The text of the QR code drawn on the sign-in page, read from a screenshot of it. */
+export async function readQrCode(page: Page): Promise<string> {
+  const code = page.getByTestId('qr-code');
+  await waitFor('the QR code to be drawn', async () => ((await code.locator('svg').count()) > 0 ? true : null));
+  const shot = PNG.sync.read(await code.screenshot());
+  const found = jsQR(new Uint8ClampedArray(shot.data.buffer, shot.data.byteOffset, shot.data.length), shot.width, shot.height);
+  if (!found) throw new Error('no QR code in the screenshot');
+  return found.data;
+}
+
+export async function waitForLog(logs: string[], text: string, timeoutMs = 20_000): Promise<void> {
+  await waitFor(`the log line "${text}"`, () => (logs.some((l) => l.includes(text)) ? true : null), timeoutMs);
+}
