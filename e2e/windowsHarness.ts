@@ -140,8 +140,11 @@ export async function bareDevTools(dataDir: string) {
     /** Runs an expression (awaiting its promise) in the page whose address begins with `prefix`. */
     async evaluate<T = unknown>(prefix: string, expression: string): Promise<T> {
       const { targetInfos } = await send('Target.getTargets');
+      // The bare entry address names the main window: the other windows load the same page with a route
+      // of their own, and the main window's client may have moved to a route of its own (#/login, #/home).
+      const auxiliary = /#\/(call|call-mini|group-call|chat-search)(\?|$)/;
       const target = (targetInfos as Array<{ targetId: string; type: string; url: string }>).find(
-        (t) => t.type === 'page' && t.url.startsWith(prefix),
+        (t) => t.type === 'page' && t.url.startsWith(prefix) && (prefix !== APP_ENTRY || !auxiliary.test(t.url)),
       );
       if (!target) throw new Error(`no page at ${prefix}`);
       let sessionId = sessions.get(target.targetId);

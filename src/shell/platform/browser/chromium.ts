@@ -110,8 +110,25 @@ export function launchBrowser(profile: ChromiumProfile, firstAppUrl: string): La
   return { process: child, toBrowser: child.stdio[3] as Writable, fromBrowser: child.stdio[4] as Readable };
 }
 
+// Short-lived launcher processes that hand a window request to the running browser. One that is still
+// alive when the browser goes away would become a browser of its own, so they are killed on quit.
+const pendingRequests = new Set<ChildProcess>();
+
 /** Asks the running browser of the same profile for one more application window. */
 export function requestAppWindow(profile: ChromiumProfile, url: string): void {
   const child = spawn(profile.executable, [...baseFlags(profile), `--app=${url}`], { stdio: 'ignore' });
-  child.on('error', (e) => console.error('[platform] 无法打开新窗口:', e.message));
+  pendingRequests.add(child);
+  child.once('exit', () => pendingRequests.delete(child));
+  child.on('error', (e) => {
+    pendingRequests.delete(child);
+    console.error('[platform] 无法打开新窗口:', e.message);
+  });
+}
+
+/** Kills every window-request launcher that has not finished yet. */
+export function killPendingWindowRequests(): void {
+  for (const child of pendingRequests) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+  pendingRequests.clear();
 }

@@ -26,7 +26,7 @@ import type {
 import { APP_HOST, APP_ORIGIN, BLANK_PATH, MEDIA_PREFIX, startAppServer, type AppServer } from './appServer';
 import { bridgeScript } from './bridgeScript';
 import { connectPipe, type CdpConnection, type CdpEvent } from './cdp';
-import { ENV_TEST_DEBUG_PORT, findChromium, launchBrowser, prepareProfile, requestAppWindow, type ChromiumProfile } from './chromium';
+import { ENV_TEST_DEBUG_PORT, findChromium, launchBrowser, prepareProfile, requestAppWindow, killPendingWindowRequests, type ChromiumProfile } from './chromium';
 
 /** Setting: the per-user data folder (default: "$XDG_CONFIG_HOME/muzhan", else "~/.config/muzhan"). */
 export const ENV_DATA_DIR = 'MUZHAN_DATA_DIR';
@@ -784,7 +784,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
           console.error('[platform] 退出前处理出错:', e);
         }
       }
+      killPendingWindowRequests();
       const finish = () => {
+        killPendingWindowRequests();
         void server?.close();
         (options.exit ?? process.exit)(exitCode);
       };
