@@ -12,11 +12,11 @@ afterAll(() => fx.close());
 const GROUP = '1790000000000007001';
 const FRIEND = '1790000000000007002';
 
-let cache: { setCachedAvatar: ReturnType<typeof vi.fn>; avatarFetchesInFlight: Set<string> };
+let cache: { setCachedAvatar: ReturnType<typeof vi.fn<(id: string, url: string) => void>>; avatarFetchesInFlight: Set<string> };
 
 beforeEach(() => {
   const logs = captureConsole();
-  cache = { setCachedAvatar: vi.fn(), avatarFetchesInFlight: new Set() };
+  cache = { setCachedAvatar: vi.fn<(id: string, url: string) => void>(), avatarFetchesInFlight: new Set() };
   bindAvatarCache(cache);
   fx.signIn(0);
   fx.clear();
