@@ -165,6 +165,14 @@ describe('sign-in in the main window', () => {
     await waitForLog(client.logs, '[AuthContext] IM 重连成功');
     await page.locator('[data-testid="socket-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
     expect(client.logs.some((l) => l.includes('[openimSDK] 被踢下线'))).toBe(true);
+    // The long poll stopped with the kick and runs again once the re-login is connected.
+    const kickedAt = client.logs.findIndex((l) => l.includes('[openimSDK] 被踢下线'));
+    const after = client.logs.slice(kickedAt);
+    const stoppedAt = after.findIndex((l) => l.includes('[NotificationPoll] 停止轮询'));
+    expect(stoppedAt).toBeGreaterThanOrEqual(0);
+    await waitFor('the long poll to start again', () =>
+      client.logs.slice(kickedAt + stoppedAt).some((l) => l.includes('[NotificationPoll] 启动轮询')) ? true : null,
+    );
     // The intruder reaches the IM server directly; through the proxy came the client's one re-login.
     expect(sandbox.imLogins.get(CHEN.userId)).toBe(before + 1);
     await client.quit();
@@ -212,7 +220,9 @@ describe('routes and the error page in a real window', () => {
     await page.getByText('页面加载异常').waitFor({ timeout: 10_000 });
     await page.screenshot({ path: screenshotPath('app-error-boundary.png') });
     await page.unroute(/CallWindowPage[^/]*\.js$/);
+    const reloaded = page.waitForEvent('load', { timeout: 20_000 });
     await page.getByRole('button', { name: '重新加载' }).click();
+    await reloaded;
     await page.getByText('欢迎回来').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).hash).toBe('#/login');
     await client.quit();

@@ -40,8 +40,7 @@ function runLoadSequence(): void {
   void loadDeletedFriends().catch((error: unknown) => console.warn('[app] 读取已删除好友失败:', error));
   // 3. The IM SDK's storage worker (only the main window logs in to the IM server).
   if (isMain) startImStorageWorker();
-  const dispatch = businessNotificationDispatcher();
-  if (dispatch) setBusinessNotificationHandler(dispatch);
+  setBusinessNotificationHandler(businessNotificationDispatcher());
   // 4, 5. Ringtone and new-message sound, 500 ms from now.
   scheduleSoundPreloads(SOUND_PRELOAD_DELAY_MS);
   // 6. Scroll bars that show while scrolling.

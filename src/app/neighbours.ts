@@ -1,13 +1,14 @@
 // Modules of the client that the root and the auth provider call but that stand on their own: the
 // long-poll notification client, the start-up data, the badge dispatcher, the new-message sound and the
-// call managers. Each is picked up when its module is part of the build; until then its step does
-// nothing (and says so once on the console).
+// call managers. The call managers and the ringtone are picked up when their modules are part of the
+// build; until then their steps do nothing (and say so once on the console).
+import { dispatchBusinessNotification } from '../core/businessNotifications';
+import { initAppData as loadStartupData } from '../core/initAppData';
+import { notificationPoller as poller } from '../core/notificationPoll';
+import { preloadNotificationSound, readNotificationSoundMuted } from '../core/notificationSound';
+
 type AnyModule = Record<string, unknown>;
 
-const coreModules: Record<string, AnyModule> = import.meta.glob(
-  ['../core/notificationPoll.ts', '../core/initAppData.ts', '../core/badges.ts', '../core/notificationSound.ts'],
-  { eager: true },
-);
 const callModules: Record<string, AnyModule> = import.meta.glob(['../calls/*.ts', '!../calls/*.test.ts'], { eager: true });
 
 function findExport<T>(modules: Record<string, AnyModule>, name: string): T | null {
@@ -18,10 +19,16 @@ function findExport<T>(modules: Record<string, AnyModule>, name: string): T | nu
 }
 
 const missingNoted = new Set<string>();
-function noteMissing(name: string): void {
-  if (missingNoted.has(name)) return;
-  missingNoted.add(name);
-  console.info(`[app] ${name} 未接入，跳过`);
+function callOptional(name: string): void {
+  const fn = findExport<() => unknown>(callModules, name);
+  if (typeof fn !== 'function') {
+    if (!missingNoted.has(name)) {
+      missingNoted.add(name);
+      console.info(`[app] ${name} 未接入，跳过`);
+    }
+    return;
+  }
+  fn();
 }
 
 export interface PollerLike {
@@ -29,74 +36,42 @@ export interface PollerLike {
   stop(): unknown;
 }
 
-const idlePoller: PollerLike = {
-  start: () => noteMissing('notificationPoller'),
-  stop: () => undefined,
-};
-
 /** The window's long-poll notification client. */
 export function notificationPoller(): PollerLike {
-  const poller = findExport<PollerLike>(coreModules, 'notificationPoller');
-  return poller && typeof poller.start === 'function' && typeof poller.stop === 'function' ? poller : idlePoller;
+  return poller;
 }
 
 /** Loads the start-up data; never fails. */
 export async function initAppData(): Promise<void> {
-  const run = findExport<() => Promise<void>>(coreModules, 'initAppData');
-  if (typeof run !== 'function') {
-    noteMissing('initAppData');
-    return;
-  }
   try {
-    await run();
+    await loadStartupData();
   } catch (error) {
     console.warn('[initAppData] 任务失败:', error instanceof Error ? error.message : error);
   }
 }
 
-function callOptional(modules: Record<string, AnyModule>, name: string, ...args: unknown[]): void {
-  const fn = findExport<(...a: unknown[]) => unknown>(modules, name);
-  if (typeof fn !== 'function') {
-    noteMissing(name);
-    return;
-  }
-  fn(...args);
-}
-
 export function initRtcCallManager(): void {
-  callOptional(callModules, 'initRtcCallManager');
+  callOptional('initRtcCallManager');
 }
 
 export function initGroupCallManager(): void {
-  callOptional(callModules, 'initGroupCallManager');
+  callOptional('initGroupCallManager');
 }
 
-/** Load steps 4 and 5: the ringtone and the new-message sound (its mute switch is read at once). */
+/** Load steps 4 and 5: the ringtone and the new-message sound; the sound's mute switch is read at once. */
 export function scheduleSoundPreloads(delayMs: number): void {
-  const readMute = findExport<() => unknown>(coreModules, 'readNotificationSoundMuted');
-  if (typeof readMute === 'function') {
-    try {
-      readMute();
-    } catch {
-      /* counts as not muted */
-    }
-  }
+  readNotificationSoundMuted();
   setTimeout(() => {
     try {
-      callOptional(callModules, 'preloadRingtone');
+      callOptional('preloadRingtone');
     } catch (error) {
       console.warn('[rtcRingtone] 预加载失败:', error);
     }
-    try {
-      callOptional(coreModules, 'preloadNotificationSound');
-    } catch {
-      /* the chime serves */
-    }
+    preloadNotificationSound();
   }, delayMs);
 }
 
-/** The dispatcher of business notifications (IM content type 2001), when the badge module is there. */
-export function businessNotificationDispatcher(): ((message: Record<string, unknown>) => void) | null {
-  const fn = findExport<(message: Record<string, unknown>) => void>(coreModules, 'dispatchBusinessNotification');
-  return typeof fn === 'function' ? fn : null;
+/** The dispatcher of business notifications (IM content type 2001). */
+export function businessNotificationDispatcher(): (message: Record<string, unknown>) => void {
+  return dispatchBusinessNotification as (message: Record<string, unknown>) => void;
 }
