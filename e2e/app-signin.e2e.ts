@@ -221,10 +221,24 @@ describe('routes and the error page in a real window', () => {
     await page.screenshot({ path: screenshotPath('app-error-boundary.png') });
     await page.unroute(/CallWindowPage[^/]*\.js$/);
     const reloaded = page.waitForEvent('load', { timeout: 20_000 });
+    const fromReload = client.logs.length;
     await page.getByRole('button', { name: '重新加载' }).click();
     await reloaded;
     await page.getByText('欢迎回来').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).hash).toBe('#/login');
+
+    // The reloaded window's load order: the page's three timing lines, then the application's steps.
+    const lines = client.logs.slice(fromReload);
+    const at = (re: RegExp) => lines.findIndex((l) => re.test(l));
+    const order = [
+      at(/^\[HTML\] body 开始解析, script 第一条: \d+ms$/),
+      at(/^\[HTML\] IM SDK 运行时脚本开始加载: \d+ms$/),
+      at(/^\[HTML\] IM SDK 运行时脚本已加载，应用入口开始: \d+ms$/),
+      at(/^\[chatDb\] 加载已删除好友ID列表/),
+      at(/^\[request\] → GET .*\/auth\/getQrCode/),
+    ];
+    expect(order.every((i) => i >= 0), lines.join('\n')).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
     await client.quit();
   });
 });
