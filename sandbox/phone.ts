@@ -69,9 +69,10 @@ document.getElementById('confirm').onclick = async () => {
   await fetch('/__sandbox/qr/scan', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token }) });
   const res = await fetch('/__sandbox/qr/confirm', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
   const answer = await res.json();
+  if (answer.code === 200) clearInterval(timer);
   document.getElementById('state').textContent = answer.code === 200 ? '已确认，桌面端正在登录' : '确认失败：' + answer.msg;
 };
-refresh(); setInterval(refresh, 2000);
+refresh(); const timer = setInterval(refresh, 2000);
 </script></body></html>`;
 
 /** Adds the phone page and the pending-code call to a running sandbox business server. */

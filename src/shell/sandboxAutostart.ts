@@ -1,17 +1,19 @@
 // Local sandbox servers for a start without server settings. When none of the business and IM server
-// settings is given, the client talks to the sandbox on loopback (the settings' defaults); this module
-// makes sure the sandbox runs there. A sandbox already answering is used as it is; otherwise one is
+// settings is given, the client talks to the sandbox on loopback (the settings' defaults); started by
+// the start command (MUZHAN_SANDBOX_AUTOSTART=1), this module makes sure the sandbox runs there. A sandbox already answering is used as it is; otherwise one is
 // started in a background process of its own, which keeps running after the client quits, so that
 // the next start of the client finds the same accounts and sessions. Its output goes to
 // "sandbox.log" and its process id to "sandbox.pid" in the data folder.
 import { spawn } from 'node:child_process';
-import { closeSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ClientSettings } from '../bridge/settings';
 import type { LoadedSettings } from './clientSettings';
 
 export const SANDBOX_LOG_FILE = 'sandbox.log';
+/** "1" lets a start without server settings bring up the sandbox (the start command sets it). */
+export const ENV_SANDBOX_AUTOSTART = 'MUZHAN_SANDBOX_AUTOSTART';
 export const SANDBOX_PID_FILE = 'sandbox.pid';
 /** Test-only: "businessPort,imPort" of the sandbox to start (tests never use the fixed ports). */
 export const ENV_TEST_SANDBOX_PORTS = 'MUZHAN_TEST_SANDBOX_PORTS';
@@ -67,8 +69,8 @@ export interface SandboxAutostartOptions {
  * cannot be started is reported, and the client starts all the same (its requests then fail).
  */
 export async function ensureSandboxServers(loaded: LoadedSettings, options: SandboxAutostartOptions): Promise<void> {
-  if (!usesSandboxServers(loaded)) return;
   const env = options.env ?? process.env;
+  if (env[ENV_SANDBOX_AUTOSTART] !== '1' || !usesSandboxServers(loaded)) return;
   const ports = testPorts(env);
   if (ports) pointAt(loaded.settings, ports[0], ports[1]);
   const base = loaded.settings.requestHost;
@@ -79,6 +81,11 @@ export async function ensureSandboxServers(loaded: LoadedSettings, options: Sand
   const business = new URL(base);
   const imPort = ports ? ports[1] : Number(new URL(loaded.settings.openImApiUrl).port);
   const logFile = path.join(options.dataDir, SANDBOX_LOG_FILE);
+  try {
+    mkdirSync(options.dataDir, { recursive: true });
+  } catch {
+    /* reported when the files cannot be written */
+  }
   let out: number | 'ignore' = 'ignore';
   try {
     out = openSync(logFile, 'a');

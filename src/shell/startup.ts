@@ -6,6 +6,7 @@ import { registerChatSearchIpcHandlers } from './chatSearchIpc';
 import { describeSettings, loadClientSettings } from './clientSettings';
 import { setShellContext } from './context';
 import { createCredentialStore, registerCredentialHandlers } from './credentials';
+import { ensureSandboxServers } from './sandboxAutostart';
 import { registerDbIpcHandlers } from './dbIpc';
 import { resolveShellEnvironment, type ShellEnvironment } from './environment';
 import { createIpcRegistry } from './ipc';
@@ -44,6 +45,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
   });
   setStartupLogFolder(environment.folders.dataDir);
   const loaded = loadClientSettings(environment.folders.dataDir, env);
+  await ensureSandboxServers(loaded, { dataDir: environment.folders.dataDir, appRoot: environment.folders.appRoot, env });
   console.log(describeSettings(loaded));
 
   // 2. The media scheme is privileged before the platform is ready.
