@@ -11,7 +11,7 @@ import { issueImToken } from '../sandbox/imToken';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
 import { createTestClient } from '../sandbox/im/testClients';
 import { projectRoot, screenshotPath } from './harness';
-import { freshDataDir, removeDataDir, waitFor } from './shellHarness';
+import { APP_ENTRY, findPage, freshDataDir, removeDataDir, waitFor } from './shellHarness';
 import { readQrCode, startClient, startTestSandbox, waitForLog, type RunningClient, type TestSandbox } from './app-harness';
 
 const [LIN, CHEN] = DEMO_ACCOUNTS;
@@ -175,6 +175,33 @@ describe('sign-in in the main window', () => {
     );
     // The intruder reaches the IM server directly; through the proxy came the client's one re-login.
     expect(sandbox.imLogins.get(CHEN.userId)).toBe(before + 1);
+    await client.quit();
+  });
+});
+
+describe('the call window', () => {
+  test('opened during a session, it reads the stored user and performs no IM login of its own', async () => {
+    const client = await launch(newDataDir('call-window'));
+    const { page, browser } = client;
+    await page.getByText('欢迎回来').waitFor();
+    await signInWithPassword(page, LIN.phone, DEMO_PASSWORD);
+    await expectHome(page, LIN.nickname);
+    const logins = sandbox.imLogins.get(LIN.userId);
+    await page.evaluate(() =>
+      window.appBridge?.openCallWindow({ callType: 'voice', isIncoming: 'false', peerUserID: '1790000000000000002', peerNickname: '陈一鸣', peerFaceURL: '' }),
+    );
+    const call = await findPage(browser, `${APP_ENTRY}#/call?`);
+    const callLogs: string[] = [];
+    call.on('console', (m) => callLogs.push(m.text()));
+    await call.getByTestId('window-page').waitFor();
+    expect(await call.getByRole('heading').textContent()).toBe('通话中');
+    expect(new URL(call.url()).hash).toContain('peerNickname=');
+    // Give a login every chance to happen, then count.
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(sandbox.imLogins.get(LIN.userId)).toBe(logins);
+    expect(callLogs.some((l) => l.startsWith('[AuthContext]'))).toBe(false);
+    expect(await page.locator('[data-testid="socket-status"][data-status="connected"]').count()).toBe(1);
+    await call.screenshot({ path: screenshotPath('app-call-window.png') });
     await client.quit();
   });
 });
