@@ -3,6 +3,7 @@
 // expired code, a kick and the reconnect, a start while the servers are down, the call window that
 // performs no IM login of its own, and the routes with the error page.
 import { execFile } from 'node:child_process';
+import os from 'node:os';
 import { promisify } from 'node:util';
 import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -12,7 +13,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
 import { createTestClient } from '../sandbox/im/testClients';
 import { projectRoot, screenshotPath } from './harness';
 import { APP_ENTRY, findPage, freshDataDir, removeDataDir, waitFor } from './shellHarness';
-import { readQrCode, startClient, startTestSandbox, waitForLog, type RunningClient, type TestSandbox } from './app-harness';
+import { CITY, readQrCode, startClient, startTestSandbox, waitForLog, type RunningClient, type TestSandbox } from './app-harness';
 
 const [LIN, CHEN] = DEMO_ACCOUNTS;
 const dirs: string[] = [];
@@ -41,16 +42,6 @@ function newDataDir(label: string): string {
   return dir;
 }
 
-async function expectedPayloadTail(page: Page): Promise<string> {
-  const [host, city] = await page.evaluate(async () => {
-    const bridge = window.appBridge;
-    const h = await bridge?.getHostname().catch(() => 'Unknown');
-    const c = await bridge?.getIPLocation().catch(() => '');
-    return [h || 'Unknown', c && c !== '未知' ? c : '未知'];
-  });
-  return `${city}:${host}`;
-}
-
 async function signInWithPassword(page: Page, phone: string, password: string) {
   await page.getByRole('tab', { name: '密码登录' }).click();
   await page.getByPlaceholder('请输入手机号').fill(phone);
@@ -76,7 +67,8 @@ describe('sign-in in the main window', () => {
     const payload = await readQrCode(page);
     const match = /^scan:([0-9a-f]+):(.*)$/.exec(payload);
     expect(match).not.toBeNull();
-    expect(match![2]).toBe(await expectedPayloadTail(page));
+    // The city comes from the IP-city stand-in, the host name from the shell.
+    expect(match![2]).toBe(`${CITY}:${os.hostname()}`);
     expect(sandbox.state.getQrLogin(match![1])?.status).toBe('pending');
     await page.screenshot({ path: screenshotPath('app-login-qr.png') });
 
