@@ -4,8 +4,9 @@
 // performs no IM login of its own, and the routes with the error page.
 import { execFile } from 'node:child_process';
 import os from 'node:os';
+import path from 'node:path';
 import { promisify } from 'node:util';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { issueImToken } from '../sandbox/imToken';
@@ -90,6 +91,19 @@ describe('sign-in in the main window', () => {
     expect(second.logs.some((l) => l.includes('[AuthContext] 🔑 验证业务服务器登录态'))).toBe(true);
     expect(sandbox.imLogins.get(LIN.userId)).toBe(2);
     await second.page.screenshot({ path: screenshotPath('app-home-restored.png') });
+
+    // The password was remembered in the protected credential store, sealed on disk.
+    await second.page.getByRole('button', { name: '退出登录' }).click();
+    await second.page.getByRole('tab', { name: '密码登录' }).click();
+    await second.page.getByPlaceholder('请输入手机号').fill(LIN.phone);
+    await waitFor('the remembered password', async () =>
+      (await second.page.getByPlaceholder('请输入密码').inputValue()) === DEMO_PASSWORD ? true : null,
+    );
+    const sealed = readFileSync(path.join(passwordDir, 'credentials.json'), 'utf8');
+    expect(sealed).not.toContain(DEMO_PASSWORD);
+    expect(sealed).not.toContain(LIN.phone);
+    await signInWithPassword(second.page, LIN.phone, DEMO_PASSWORD);
+    await expectHome(second.page, LIN.nickname);
     await second.quit();
   });
 
