@@ -3,15 +3,19 @@
 // Both servers run in this one process, so IM tokens issued by the business server are accepted by
 // the IM server.
 import { pathToFileURL } from 'node:url';
-import { SANDBOX_BUSINESS_PORT, SANDBOX_HOST, SANDBOX_IM_PORT } from './config';
+import { SANDBOX_BUSINESS_PORT, SANDBOX_HOST, SANDBOX_IM_PORT, SANDBOX_IP_CITY_PORT } from './config';
 import { startBusinessServer, type BusinessServer } from './business/server';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, seedDemoAccounts } from './business/seed';
 import { createSandboxState } from './business/state';
 import { startImServer, type ImServer } from './im/server';
+import { startIpCityServer, type IpCityServer } from './ipCity';
+import { installPhoneStandIn } from './phone';
 
 export interface RunningSandbox {
   business: BusinessServer;
   im: ImServer;
+  /** Null when its port was taken (the sign-in code then carries "未知" as the city). */
+  ipCity: IpCityServer | null;
   close(): Promise<void>;
 }
 
@@ -19,6 +23,8 @@ export interface SandboxOptions {
   host?: string;
   businessPort?: number;
   imPort?: number;
+  /** Port of the IP-city stand-in; null starts none. */
+  ipCityPort?: number | null;
   log?: (line: string) => void;
 }
 
@@ -36,11 +42,24 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   closers.push(() => im.close());
   for (const a of DEMO_ACCOUNTS) im.state.addUser({ userID: a.userId, nickname: a.nickname });
 
-  // ---- further sandbox servers start here (IP-city service), sharing `host` and `state` ----
+  // ---- IP-city service: the city that the sign-in QR code carries ----
+  let ipCity: IpCityServer | null = null;
+  const ipCityPort =
+    options.ipCityPort !== undefined ? options.ipCityPort : options.businessPort === 0 ? 0 : SANDBOX_IP_CITY_PORT;
+  if (ipCityPort !== null) {
+    try {
+      ipCity = await startIpCityServer({ host, port: ipCityPort });
+      const started = ipCity;
+      closers.push(() => started.close());
+    } catch (err) {
+      options.log?.(`[sandbox] IP 城市服务未启动: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
 
   return {
     business,
     im,
+    ipCity,
     close: async () => {
       for (const close of closers.reverse()) await close();
     },
@@ -49,8 +68,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
 
 async function main(): Promise<void> {
   const sandbox = await startSandbox({ log: (line) => console.log(line) });
+  installPhoneStandIn(sandbox.business);
   console.log(`[sandbox] 业务服务: ${sandbox.business.url}`);
   console.log(`[sandbox] IM 服务: ${sandbox.im.wsUrl}`);
+  if (sandbox.ipCity) console.log(`[sandbox] IP 城市服务: ${sandbox.ipCity.url}`);
+  console.log(`[sandbox] 手机端扫码替身: ${sandbox.business.url}/__sandbox/phone`);
   console.log(`[sandbox] 演示账号 (密码 ${DEMO_PASSWORD}):`);
   for (const a of DEMO_ACCOUNTS) console.log(`[sandbox]   ${a.phone}  ${a.nickname}  userId ${a.userId}`);
   const stop = () => {
