@@ -3,6 +3,7 @@
 // the edits fail with the HTTP client's errors.
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { genderLabelOf, numberOf, textOf } from './friendApi';
 import { httpGet, httpPost, storeLoginToken } from './http';
 import { isNonEmptyObject, isPlainObject, isSet, persistImToken, persistUserProfile, storageSetCurrentUser, type UserInfo } from './session';
 
@@ -49,18 +50,9 @@ function firstSet(...values: unknown[]): unknown {
   return values.find((v) => isSet(v));
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function messageOf(body: Body): string | undefined {
   const m = firstSet(body.message, body.msg);
   return m === undefined ? undefined : String(m);
-}
-
-function numberOf(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function errorMessage(err: unknown): string {
@@ -154,11 +146,6 @@ export async function fetchImToken(): Promise<string> {
     void persistImToken(token).catch((err) => console.warn('persist imToken failed:', errorName(err)));
   }
   return token;
-}
-
-function genderLabelOf(gender: unknown): string {
-  const g = textOf(gender);
-  return g === '1' ? '男' : g === '2' ? '女' : '';
 }
 
 /** The signed-in user's record from the server, stored as the current user. */

@@ -2,27 +2,10 @@
 // the database bridge as the page sees it, the account key that scopes every row, and the parsing
 // of the bridge's JSON replies.
 import type { DbIpc } from '../bridge/dbOperations';
+import { firstSet, isRecord, isSet, type Rec } from './looseRecords';
 import { currentAccountKey } from './session';
 
-export type Rec = Record<string, unknown>;
-
-/** A plain record: a non-null object that is not a list. */
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Set: present and none of null, an empty text, 0, false (nor NaN). */
-export function isSet(value: unknown): boolean {
-  if (value === undefined || value === null || value === '' || value === false) return false;
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  return true;
-}
-
-/** The first set value, or undefined. */
-export function firstSet(...values: unknown[]): unknown {
-  for (const v of values) if (isSet(v)) return v;
-  return undefined;
-}
+export { firstSet, isRecord, isSet, type Rec };
 
 /** A field of a record; undefined for anything that is not an object. */
 export function fieldOf(value: unknown, key: string): unknown {

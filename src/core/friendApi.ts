@@ -1,6 +1,7 @@
 // Friend operations of the business server (/friend) and the normalised friend record.
 import { httpGet, httpPost } from './http';
-import { getUserInfo } from './session';
+import { isRecord, isSetOrNaN as isSet, stringOf as textOf } from './looseRecords';
+import { getUserInfo, userIdentityOf } from './session';
 
 type Row = Record<string, unknown>;
 
@@ -12,10 +13,9 @@ export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-/** Set: not absent, null, false, zero or the empty text. */
-export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
+// Set: not absent, null, false, zero or the empty text (NaN counts as set). The text form of a value:
+// String(value), with absent and null giving the fallback ('' unless given).
+export { isSet, textOf };
 
 /** The first value of `keys` in `row` that is present, else undefined. */
 export function firstPresent(row: Row | null | undefined, ...keys: string[]): unknown {
@@ -31,11 +31,6 @@ export function firstSet(row: Row | null | undefined, ...keys: string[]): unknow
   return undefined;
 }
 
-/** The text form of a value; absent and null give the fallback. */
-export function textOf(value: unknown, fallback = ''): string {
-  return isPresent(value) ? String(value) : fallback;
-}
-
 /** The number form of a value; absent, null and values that are not numbers give the fallback. */
 export function numberOf(value: unknown, fallback = 0): number {
   if (!isPresent(value) || value === '') return fallback;
@@ -44,7 +39,7 @@ export function numberOf(value: unknown, fallback = 0): number {
 }
 
 export function asRow(value: unknown): Row | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null;
+  return isRecord(value) ? value : null;
 }
 
 /** The list of a list answer: `data`, else `rows`, else the body itself when each is a list. */
@@ -78,8 +73,7 @@ export function pathSegment(id: unknown): string {
 
 /** The signed-in user's id: the first set identity field of the stored user, else empty. */
 export function currentUserId(): string {
-  const user = asRow(getUserInfo());
-  return textOf(firstSet(user, 'userId', 'id', 'uid', 'memberId', 'accountId', 'userNo'));
+  return userIdentityOf(getUserInfo());
 }
 
 // ---------------------------------------------------------------------------

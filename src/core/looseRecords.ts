@@ -18,6 +18,24 @@ export function isSet(value: unknown): boolean {
   return true;
 }
 
+/**
+ * Like isSet, but NaN counts as set: present and none of null, an empty text, 0 and false. The REST
+ * and session readers test their values this way.
+ */
+export function isSetOrNaN(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+/** Whether a value is filled in: present and not an empty text (0, false and NaN count as filled). */
+export function isFilled(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A plain record with at least one own enumerable key. */
+export function isNonEmptyRecord(value: unknown): value is Rec {
+  return isRecord(value) && Object.keys(value).length > 0;
+}
+
 /** An own field of a record; undefined for anything that is not an object or lacks the field. */
 export function field(value: unknown, key: string): unknown {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -45,6 +63,11 @@ export function textOf(value: unknown): string {
     default:
       return '';
   }
+}
+
+/** String(value) for anything present; absent and null give the fallback. */
+export function stringOf(value: unknown, fallback = ''): string {
+  return value === undefined || value === null ? fallback : String(value);
 }
 
 /** The first set value of the list, or undefined. */

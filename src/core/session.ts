@@ -2,6 +2,7 @@
 // the local store's rows, and the operations that write, restore and clear a login. Also the
 // per-window caches of the host name and the IP city, and a few small entries of the client core.
 import { kvStore } from './kvStore';
+import { isNonEmptyRecord as isNonEmptyObject, isRecord as isPlainObject, isSetOrNaN as isSet } from './looseRecords';
 import { callStorage } from './storage';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
@@ -48,19 +49,9 @@ export const PLACEHOLDER_USER: Readonly<UserInfo> = Object.freeze({ _loggedIn: t
 
 const IDENTITY_FIELDS = ['userId', 'id', 'uid', 'memberId', 'accountId', 'userNo'] as const;
 
-/** Set: present and none of null, false, 0 and the empty text. */
-export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An object with at least one field. */
-export function isNonEmptyObject(value: unknown): value is Record<string, unknown> {
-  return isPlainObject(value) && Object.keys(value).length > 0;
-}
+// Set: present and none of null, false, 0 and the empty text (NaN counts as set). A plain object: a
+// non-null object that is not a list; a non-empty one has at least one field.
+export { isSet, isPlainObject, isNonEmptyObject };
 
 export function parseJsonOr<T = unknown>(text: unknown, fallback: T | null = null): T | null {
   if (typeof text !== 'string') return fallback;

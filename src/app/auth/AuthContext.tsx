@@ -5,6 +5,7 @@
 // group-call and search windows only read the stored user: their pages need no session of their own,
 // and a second IM login of the same account would push the main window's login off.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { isNonEmptyRecord, isRecord, isSetOrNaN } from '../../core/looseRecords';
 import { registerKeepAliveContext } from '../keepAlive';
 import type { AuthServices, LoginResult, UserInfo } from './authTypes';
 
@@ -50,41 +51,29 @@ export function reconnectDelayMs(attempt: number): number {
 
 const PLACEHOLDER: UserInfo = { _loggedIn: true };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function nonEmpty(value: unknown): value is UserInfo {
-  return isObject(value) && Object.keys(value).length > 0;
-}
-
 /** A record with at least one field and no true `_loggedIn` (the placeholder is not a real user). */
 export function isRealUserRecord(user: unknown): user is UserInfo {
-  return nonEmpty(user) && user._loggedIn !== true;
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+  return isNonEmptyRecord(user) && user._loggedIn !== true;
 }
 
 /** IM user id of a user record: the first set of userId, id, uid, memberId, accountId, as text. */
 export function imUserIdOf(user: unknown): string {
-  if (!isObject(user)) return '';
+  if (!isRecord(user)) return '';
   for (const field of ['userId', 'id', 'uid', 'memberId', 'accountId']) {
-    if (isSet(user[field])) return String(user[field]);
+    if (isSetOrNaN(user[field])) return String(user[field]);
   }
   return '';
 }
 
 function messageOf(error: unknown): unknown {
   if (error instanceof Error) return error.message;
-  if (isObject(error) && typeof error.message === 'string') return error.message;
+  if (isRecord(error) && typeof error.message === 'string') return error.message;
   return error;
 }
 
 /** The server rejected the token: HTTP 401 or 403, or the envelope's code 401. */
 export function isAuthorizationFailure(error: unknown): boolean {
-  if (!isObject(error)) return false;
+  if (!isRecord(error)) return false;
   const status = Number(error.status);
   const code = Number(error.code);
   return status === 401 || status === 403 || code === 401;
@@ -115,7 +104,7 @@ export function AuthProvider({ children, services, role = 'main' }: AuthProvider
     if (isMain) return null;
     try {
       const stored = svc.getStoredUser();
-      return nonEmpty(stored) ? stored : null;
+      return isNonEmptyRecord(stored) ? stored : null;
     } catch {
       return null;
     }
@@ -176,7 +165,7 @@ export function AuthProvider({ children, services, role = 'main' }: AuthProvider
       if (isRealUserRecord(stored)) {
         setUser(stored);
         setIsLoading(false);
-      } else if (nonEmpty(stored)) {
+      } else if (isNonEmptyRecord(stored)) {
         let profile: UserInfo | null = null;
         try {
           profile = await svc.readUserProfile();
@@ -184,7 +173,7 @@ export function AuthProvider({ children, services, role = 'main' }: AuthProvider
           profile = null;
         }
         if (cancelled) return;
-        setUser(nonEmpty(profile) ? profile : stored);
+        setUser(isNonEmptyRecord(profile) ? profile : stored);
         setIsLoading(false);
       } else {
         setIsLoading(false);
@@ -328,7 +317,7 @@ export function AuthProvider({ children, services, role = 'main' }: AuthProvider
       if (stale()) return;
       checkFailures.current = 0;
       checkRetryDelay.current = CHECK_RETRY_FIRST_MS;
-      if (nonEmpty(info)) {
+      if (isNonEmptyRecord(info)) {
         setUser(info);
         try {
           Promise.resolve(svc.storageSetCurrentUser(info)).catch((error) =>
@@ -465,7 +454,7 @@ export function AuthProvider({ children, services, role = 'main' }: AuthProvider
       const result = await svc.loginByPassword(phone, password);
       if (result.success) {
         const stored = svc.getStoredUser();
-        setUser(nonEmpty(result.user) ? result.user : nonEmpty(stored) ? stored : { username: String(phone) });
+        setUser(isNonEmptyRecord(result.user) ? result.user : isNonEmptyRecord(stored) ? stored : { username: String(phone) });
       }
       return result;
     },
@@ -477,8 +466,8 @@ export function AuthProvider({ children, services, role = 'main' }: AuthProvider
       if (!token) return { success: false, message: '登录失败：未返回登录 token' };
       const result = await svc.tokenLogin(token, given);
       if (result.success) {
-        const next = nonEmpty(given) ? given : svc.getStoredUser();
-        setUser(nonEmpty(next) ? next : { ...PLACEHOLDER });
+        const next = isNonEmptyRecord(given) ? given : svc.getStoredUser();
+        setUser(isNonEmptyRecord(next) ? next : { ...PLACEHOLDER });
       }
       return result;
     },

@@ -1,6 +1,7 @@
 // The auth provider's and the sign-in page's operations, wired to the client core of this window.
 import { fetchImToken, fetchMyInfo, getLoginQrCode, loginByPassword, queryQrCodeStatus } from '../../core/authApi';
 import { onWindowEvent } from '../../core/eventBus';
+import { genderLabelOf } from '../../core/friendApi';
 import { clearCurrentSession, httpGet, tokenLogin } from '../../core/http';
 import { clearImKickedFlag, imLogin, imLogout, imRelogin, isImLoggedIn, wasImKicked } from '../../core/im/session';
 import { kvStore } from '../../core/kvStore';
@@ -25,11 +26,6 @@ import type { LoginServices } from '../login/loginServices';
 import { initAppData, initGroupCallManager, initRtcCallManager, notificationPoller } from '../neighbours';
 import { RoutePath, setWindowRoute } from '../routes';
 import type { AuthServices } from './authTypes';
-
-function genderLabelOf(gender: unknown): string {
-  const g = gender === undefined || gender === null ? '' : String(gender);
-  return g === '1' ? '男' : g === '2' ? '女' : '';
-}
 
 /**
  * The user record for a business token that is not stored yet: the QR sign-in checks its token this

@@ -3,6 +3,7 @@
 // to /home.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { isNonEmptyRecord } from '../../core/looseRecords';
 import { useAuth, type UserInfo } from '../auth/AuthContext';
 import { RoutePath } from '../routes';
 import { AppLogo } from './AppLogo';
@@ -14,10 +15,6 @@ import { useLoginServices } from './loginServices';
 export const QR_POLL_INTERVAL_MS = 2500;
 
 type Mode = 'qr' | 'password';
-
-function isNonEmptyRecord(value: unknown): value is UserInfo {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
-}
 
 function scanStatusOf(status: unknown): ScanStatus {
   return status === 'pending' || status === 'confirmed' || status === 'expired' ? status : 'pending';

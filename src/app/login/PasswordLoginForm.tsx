@@ -1,5 +1,6 @@
 // Sign-in with a phone number and a password; remembers the password per phone number when asked.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { isNonEmptyRecord } from '../../core/looseRecords';
 import type { UserInfo } from '../auth/authTypes';
 import { useLoginServices } from './loginServices';
 
@@ -16,10 +17,6 @@ function EyeIcon({ open }: { open: boolean }) {
       {open ? null : <path d="M4 4l16 16" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />}
     </svg>
   );
-}
-
-function isNonEmptyRecord(value: unknown): value is UserInfo {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
 }
 
 export function PasswordLoginForm({ onSuccess }: PasswordLoginFormProps) {

@@ -4,6 +4,7 @@
 // "im:message") and last to the call-signal handler.
 import { handleRtcSignal } from '../../calls/rtcSignal';
 import { emitWindowEvent } from '../eventBus';
+import { isFilled, isRecord, stringOf } from '../looseRecords';
 import { convertOpenIMMessageToPushData } from '../pushData';
 import { IM_CALLBACK_NAMES, type ImCallbackName, type ImSdkPort } from './sdkPort';
 import { getImUserId, markImKicked, noteSdkConnectionStatus, type ImConnectionStatus } from './session';
@@ -27,21 +28,9 @@ export function setBusinessNotificationHandler(handler: BusinessNotificationHand
   businessNotificationHandler = handler;
 }
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 // The SDK's failure texts may quote the socket address, which carries the IM token.
 function redactToken(value: unknown): string {
-  return text(value).replace(/([?&]token=)[^&\s"']*/gi, '$1***');
+  return stringOf(value).replace(/([?&]token=)[^&\s"']*/gi, '$1***');
 }
 
 function failureOf(record: AnyRecord) {
@@ -60,23 +49,23 @@ export function extractRevokedMessageIds(record: unknown): string[] {
   if (!isRecord(record)) return [];
   const ids: string[] = [];
   const add = (value: unknown) => {
-    if (isSet(value)) ids.push(String(value));
+    if (isFilled(value)) ids.push(String(value));
   };
   if (Array.isArray(record.revokedMessageList)) {
     for (const item of record.revokedMessageList) {
-      if (isRecord(item)) add(isSet(item.clientMsgID) ? item.clientMsgID : item.seq);
+      if (isRecord(item)) add(isFilled(item.clientMsgID) ? item.clientMsgID : item.seq);
       else add(item);
     }
     return ids;
   }
   if (Array.isArray(record.dataList)) {
     for (const item of record.dataList) {
-      if (isRecord(item)) add(isSet(item.clientMsgID) ? item.clientMsgID : isSet(item.seq) ? item.seq : item.msgId);
+      if (isRecord(item)) add(isFilled(item.clientMsgID) ? item.clientMsgID : isFilled(item.seq) ? item.seq : item.msgId);
       else add(item);
     }
     return ids;
   }
-  add(isSet(record.clientMsgID) ? record.clientMsgID : record.msgId);
+  add(isFilled(record.clientMsgID) ? record.clientMsgID : record.msgId);
   return ids;
 }
 
@@ -93,10 +82,10 @@ export function revokedMessageInfoOf(record: unknown): AnyRecord | undefined {
 export function extractReadReceiptMessageIds(record: unknown): string[] {
   if (!isRecord(record)) return [];
   for (const key of ['msgIdList', 'msgIDList', 'clientMsgIDList']) {
-    if (Array.isArray(record[key])) return (record[key] as unknown[]).filter(isSet).map(String);
+    if (Array.isArray(record[key])) return (record[key] as unknown[]).filter(isFilled).map(String);
   }
-  if (isSet(record.clientMsgID)) return [String(record.clientMsgID)];
-  if (isSet(record.msgId)) return [String(record.msgId)];
+  if (isFilled(record.clientMsgID)) return [String(record.clientMsgID)];
+  if (isFilled(record.msgId)) return [String(record.msgId)];
   return [];
 }
 
@@ -114,29 +103,29 @@ function revokeSource(record: AnyRecord): AnyRecord {
 
 function revokePayload(record: AnyRecord) {
   const source = revokeSource(record);
-  let chatId = text(isSet(source.conversationID) ? source.conversationID : record.conversationID);
+  let chatId = stringOf(isFilled(source.conversationID) ? source.conversationID : record.conversationID);
   if (!chatId && Number(source.sessionType) === 1) {
     // One-to-one revokes come from the message's sender; the conversation is the one with that peer.
     const me = getImUserId();
-    const revoker = text(source.revokerID);
+    const revoker = stringOf(source.revokerID);
     if (revoker && revoker !== me) chatId = singleConversationIdOf(me, revoker);
   }
   return { chatId, dataList: extractRevokedMessageIds(source), revokeInfo: revokedMessageInfoOf(source) };
 }
 
 function receiptPayload(source: AnyRecord) {
-  let chatId = text(source.conversationID);
+  let chatId = stringOf(source.conversationID);
   if (!chatId) {
-    if (isSet(source.groupID)) chatId = `sg_${source.groupID}`;
-    else chatId = singleConversationIdOf(getImUserId(), text(source.userID));
+    if (isFilled(source.groupID)) chatId = `sg_${source.groupID}`;
+    else chatId = singleConversationIdOf(getImUserId(), stringOf(source.userID));
   }
   const readTime = source.readTime;
   return {
     msgIds: extractReadReceiptMessageIds(source),
     chatId,
     readStatus: 'read',
-    readTime: isSet(readTime) && readTime !== 0 ? String(readTime) : String(Date.now()),
-    readUserId: text(isSet(source.readerUserID) ? source.readerUserID : source.userID),
+    readTime: isFilled(readTime) && readTime !== 0 ? String(readTime) : String(Date.now()),
+    readUserId: stringOf(isFilled(source.readerUserID) ? source.readerUserID : source.userID),
   };
 }
 
@@ -150,11 +139,11 @@ function receiptPayloads(record: AnyRecord) {
     const byReader = new Map<string, string[]>();
     const all: string[] = [];
     for (const info of data.groupMessageReadInfo) {
-      if (!isRecord(info) || !isSet(info.clientMsgID)) continue;
+      if (!isRecord(info) || !isFilled(info.clientMsgID)) continue;
       const id = String(info.clientMsgID);
       all.push(id);
       for (const member of Array.isArray(info.readMembers) ? info.readMembers : []) {
-        const reader = isRecord(member) ? text(member.userID) : '';
+        const reader = isRecord(member) ? stringOf(member.userID) : '';
         if (!reader) continue;
         if (!byReader.has(reader)) byReader.set(reader, []);
         byReader.get(reader)!.push(id);
@@ -230,13 +219,13 @@ function handleOfflineMessages(record: AnyRecord): void {
 function friendIdOf(record: AnyRecord): string {
   const data = isRecord(record.data) ? record.data : {};
   const friendUser = isRecord(record.friendUser) ? record.friendUser : isRecord(data.friendUser) ? data.friendUser : null;
-  return text(friendUser ? friendUser.userID : data.userID);
+  return stringOf(friendUser ? friendUser.userID : data.userID);
 }
 
 function groupIdOf(record: AnyRecord): string {
   const data = isRecord(record.data) ? record.data : {};
   const groupInfo = isRecord(record.groupInfo) ? record.groupInfo : isRecord(data.groupInfo) ? data.groupInfo : null;
-  return text(groupInfo ? groupInfo.groupID : data.groupID);
+  return stringOf(groupInfo ? groupInfo.groupID : data.groupID);
 }
 
 function connection(status: ImConnectionStatus): void {

@@ -3,6 +3,7 @@
 // readers while the SDK's local data is not ready yet (error code 10004), and converts records.
 import type { MessageItem as SdkMessage, SetConversationParams } from '@openim/wasm-client-sdk';
 import { convertConversationItem, convertMessageItem } from '../imConverters';
+import { isFilled, isRecord } from '../looseRecords';
 import { getImSdk, getImUserId, isImLoggedIn } from './session';
 import { IM_ERR_NOT_READY, type ImSdkPort } from './sdkPort';
 
@@ -11,14 +12,6 @@ type ConversationEntry = NonNullable<ReturnType<typeof convertConversationItem>>
 type MessageEntry = NonNullable<ReturnType<typeof convertMessageItem>>;
 
 const TAG = '[openimService]';
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -68,7 +61,7 @@ function requireSdk(): ImSdkPort {
 }
 
 function hasErrorCode(record: unknown): record is { errCode: unknown; errMsg?: unknown } {
-  return isRecord(record) && isSet(record.errCode) && Number(record.errCode) !== 0;
+  return isRecord(record) && isFilled(record.errCode) && Number(record.errCode) !== 0;
 }
 
 function failureText(label: string, failure: AnyRecord): string {
@@ -80,8 +73,8 @@ function failureText(label: string, failure: AnyRecord): string {
 function rejectionError(label: string, error: unknown): Error {
   if (error instanceof Error) return error;
   const record = isRecord(error) ? error : {};
-  const code = isSet(record.errCode) ? record.errCode : isSet(record.code) ? record.code : '?';
-  let message: unknown = isSet(record.errMsg) ? record.errMsg : isSet(record.msg) ? record.msg : error;
+  const code = isFilled(record.errCode) ? record.errCode : isFilled(record.code) ? record.code : '?';
+  let message: unknown = isFilled(record.errMsg) ? record.errMsg : isFilled(record.msg) ? record.msg : error;
   if (typeof message !== 'string') {
     try {
       message = JSON.stringify(message);
@@ -171,7 +164,7 @@ export async function getConversationList(): Promise<{ conversations: Conversati
     const data = answer.data;
     console.log(`${TAG} getConversationList 响应: errCode=${answer.errCode}, dataLen=${typeof data === 'string' ? data.length : 'N/A'}`);
     if (hasErrorCode(answer)) return codeAnswer(conversationPlan, answer);
-    if (!isSet(answer.errCode) && data === undefined) return thrownAnswer(conversationPlan, new Error('响应中没有会话数据'));
+    if (!isFilled(answer.errCode) && data === undefined) return thrownAnswer(conversationPlan, new Error('响应中没有会话数据'));
     const list = tryParse(data);
     return { ok: true, value: Array.isArray(list) ? list : [] };
   });
