@@ -151,6 +151,39 @@ describe('initAppData', () => {
     await initAppData();
     expect(fx.requests().filter((r) => r.path === '/friend/list')).toHaveLength(2);
   });
+
+  it('keeps a slow answer of a signed-out account out of the next account\'s cache, and loads afresh for that one', async () => {
+    const { allRoutes } = await import('../../sandbox/business/routes/index');
+    const { getFriendList } = await import('./friendApi');
+    const route = allRoutes.find((r) => r.method === 'GET' && r.path === PATHS.friends)!;
+    const friendIds = async () => new Set((await getFriendList()).map((f) => String(f.userId)));
+    const ofA = await friendIds();
+    const B = fx.signIn(1);
+    const ofB = await friendIds();
+    expect([...ofA].some((id) => !ofB.has(id))).toBe(true);
+    fx.signIn(0);
+    let release = () => undefined as void;
+    let held = true;
+    const handler: RouteDef['handler'] = (ctx) => {
+      if (!held) return route.handler(ctx);
+      held = false;
+      return new Promise((resolve) => (release = () => resolve(route.handler(ctx))));
+    };
+    await serving(['friends'], handler, async () => {
+      const first = initAppData();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Signed out and signed in as another account while the first account's list is on its way.
+      fx.signIn(1);
+      const second = initAppData();
+      expect(second).not.toBe(first);
+      await second;
+      release();
+      await first;
+    });
+    const rowsOfB = store.rows('SELECT user_id FROM chat_friend WHERE current = ?', B).map((r) => String(r.user_id));
+    expect(new Set(rowsOfB)).toEqual(ofB);
+    expect(count('chat_friend')).toBe(ofB.size);
+  });
 });
 
 describe('ensureSystemNotificationConversation', () => {

@@ -8,6 +8,7 @@ import { getGroupList } from './groupApi';
 import { isRecord, isSet, textOf, type Rec } from './looseRecords';
 import { ChatKind, SYSTEM_NOTIFICATION_CHAT_ID } from './messageTypes';
 import { getNotificationAccounts } from './robotApi';
+import { getAuthToken } from './session';
 
 // The service accounts' mapping belongs to the start-up data as well: every list item of the
 // service-account request goes through it.
@@ -82,9 +83,17 @@ export async function ensureSystemNotificationConversation(): Promise<void> {
   }
 }
 
-const TASKS: readonly [TaskName, () => Promise<unknown>][] = [
-  ['friends', async () => saveChatFriends(await getFriendList())],
-  ['groups', async () => saveChatGroups(await getGroupList())],
+// A list that arrives after the user signed out (or another account signed in) belongs to the
+// session that asked for it: it is not written into the cache of whoever is signed in now.
+async function forSameSession<T>(token: string, fetch: () => Promise<T>, save: (list: T) => Promise<void>): Promise<void> {
+  const list = await fetch();
+  if (getAuthToken() !== token) return;
+  await save(list);
+}
+
+const TASKS: readonly [TaskName, (token: string) => Promise<unknown>][] = [
+  ['friends', (token) => forSameSession(token, getFriendList, saveChatFriends)],
+  ['groups', (token) => forSameSession(token, getGroupList, saveChatGroups)],
   ['robots', async () => saveChatRobots(await getNotificationAccounts())],
   ['system_notification', () => ensureSystemNotificationConversation()],
 ];
@@ -118,10 +127,10 @@ function boundedTask(name: TaskName, run: () => Promise<unknown>): Promise<void>
   });
 }
 
-let running: Promise<void> | null = null;
+let running: { token: string; load: Promise<void> } | null = null;
 
-async function runInitAppData(): Promise<void> {
-  const tasks = TASKS.map(([name, run]) => boundedTask(name, run));
+async function runInitAppData(token: string): Promise<void> {
+  const tasks = TASKS.map(([name, run]) => boundedTask(name, () => run(token)));
   let overall: ReturnType<typeof setTimeout> | null = null;
   const limit = new Promise<void>((resolve) => {
     overall = setTimeout(resolve, INIT_TOTAL_TIMEOUT_MS);
@@ -135,13 +144,17 @@ async function runInitAppData(): Promise<void> {
 
 /**
  * Loads the start-up data; completes when the four tasks have finished, failed or timed out, or
- * after 12 s. Never fails. A call while a load runs shares that load.
+ * after 12 s. Never fails. A call while a load of the same session runs shares that load.
  */
 export function initAppData(): Promise<void> {
-  running ??= runInitAppData()
+  const token = getAuthToken();
+  if (running && running.token === token) return running.load;
+  const current: { token: string; load: Promise<void> } = { token, load: Promise.resolve() };
+  current.load = runInitAppData(token)
     .catch(() => undefined)
     .finally(() => {
-      running = null;
+      if (running === current) running = null;
     });
-  return running;
+  running = current;
+  return current.load;
 }
