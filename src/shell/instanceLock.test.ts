@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -35,6 +35,20 @@ describe('acquireInstanceLock', () => {
     writeFileSync(path.join(dir, LOCK_FILE), content);
     const lock = acquireInstanceLock(dir);
     expect(lock.acquired).toBe(true);
+    if (lock.acquired) lock.release();
+  });
+
+  // After a power cut the id in the lock can belong to any program started since; it must neither
+  // keep the client from starting nor be taken for the client (which a later start would signal).
+  test.runIf(existsSync('/proc/stat'))('a lock written before the computer last started is taken over, whoever has its id now', () => {
+    const dir = folder();
+    const file = path.join(dir, LOCK_FILE);
+    writeFileSync(file, String(process.ppid));
+    const longAgo = new Date('2000-01-01T00:00:00Z');
+    utimesSync(file, longAgo, longAgo);
+    const lock = acquireInstanceLock(dir);
+    expect(lock.acquired).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe(String(process.pid));
     if (lock.acquired) lock.release();
   });
 });

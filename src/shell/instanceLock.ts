@@ -1,6 +1,7 @@
 // One running application per data folder: a lock file holding the owner's process id. A lock
-// whose process is gone (a crash, a killed process) is taken over.
-import { closeSync, existsSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+// whose process is gone (a crash, a killed process) is taken over, and so is one written before the
+// computer last started: its id may now name any other program.
+import { closeSync, existsSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
 export const LOCK_FILE = 'instance.lock';
@@ -24,6 +25,27 @@ function isAlive(pid: number): boolean {
     }
   }
   return true;
+}
+
+/** When the system last started (ms since the epoch); null where it cannot be told. */
+function bootTime(): number | null {
+  try {
+    const match = /^btime (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'));
+    return match ? Number(match[1]) * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the lock file was written before the system last started. */
+function writtenBeforeBoot(file: string): boolean {
+  const boot = bootTime();
+  if (boot === null) return false;
+  try {
+    return statSync(file).mtimeMs < boot;
+  } catch {
+    return false;
+  }
 }
 
 export function acquireInstanceLock(dataDir: string): InstanceLock {
@@ -54,7 +76,7 @@ export function acquireInstanceLock(dataDir: string): InstanceLock {
     } catch {
       /* vanished in between: try again */
     }
-    if (isAlive(owner) && owner !== process.pid) return { acquired: false, ownerPid: owner };
+    if (isAlive(owner) && owner !== process.pid && !writtenBeforeBoot(file)) return { acquired: false, ownerPid: owner };
     try {
       unlinkSync(file);
     } catch {
