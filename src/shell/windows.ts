@@ -120,10 +120,20 @@ export const WINDOW_KINDS: Partial<Record<WindowKind, WindowKindSpec>> = {
   },
 };
 
+/** A query value as text: null and missing as "", and "" too for a value that no text can be made of. */
+function queryText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 /** The parameters as a form-encoded query, in the object's order; null and missing values become "". */
 export function buildRouteQuery(params: Record<string, WindowQueryValue> | null | undefined): string {
   const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(params ?? {})) query.append(key, value === null || value === undefined ? '' : String(value));
+  for (const [key, value] of Object.entries(params ?? {})) query.append(key, queryText(value));
   return query.toString();
 }
 

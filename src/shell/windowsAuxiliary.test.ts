@@ -61,6 +61,14 @@ describe('single-instance windows', () => {
     await invoke('chat:open-search-window');
     expect((openWindow('search') as FakeWindow).loaded.map(hashOf)).toEqual(['#/chat-search?']);
   });
+
+  // Call parameters carry what a peer's signalling sent; a value that no text can be made of must
+  // not leave a window without a page in the slot, which every later call would only bring forward.
+  test('a parameter value that cannot be turned into text is left empty; the window opens on its route', async () => {
+    const odd = JSON.parse('{"callType":"video","peerUserID":"u1","peerNickname":{"toString":1}}');
+    await expect(invoke('rtc:open-call-window', odd)).resolves.toBeUndefined();
+    expect((openWindow('call') as FakeWindow).loaded.map(hashOf)).toEqual(['#/call?callType=video&peerUserID=u1&peerNickname=']);
+  });
 });
 
 describe('closing and the closed notices', () => {
