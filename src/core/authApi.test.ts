@@ -201,6 +201,30 @@ describe('IM token and profile', () => {
     expect(getUserInfo()?.userId).toBe('1790000000000000055');
   });
 
+  it.each([
+    ['/auth/imToken', () => api.fetchImToken()],
+    ['/mine/getInfo', () => api.fetchMyInfo()],
+  ] as const)('an answer of %s that arrives after a sign-out stores nothing', async (route, call) => {
+    const original = [...authRoutes, ...mineRoutes].find((r) => r.method === 'GET' && r.path === route)!;
+    let release: (() => void) | null = null;
+    const pending = withRoute(
+      { ...original, handler: (ctx) => new Promise((resolve) => (release = () => resolve(original.handler(ctx)))) },
+      async () => {
+        const answer = call();
+        await vi.waitFor(() => expect(release).not.toBeNull());
+        kvStore.removeItem('auth_token');
+        kvStore.removeItem('im_token');
+        kvStore.removeItem('user_info');
+        release!();
+        return answer;
+      },
+    );
+    await pending;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([getAuthToken(), getImToken(), getUserInfo()]).toEqual(['', '', null]);
+    if (route === '/auth/imToken') expect(await pending).toBe('');
+  });
+
   it('applies the seven edits on the server', async () => {
     await api.editNickname('新昵称');
     await api.editPortrait('https://cdn.example/avatar.png');

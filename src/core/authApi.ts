@@ -5,7 +5,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { genderLabelOf, numberOf, textOf } from './friendApi';
 import { httpGet, httpPost, storeLoginToken } from './http';
-import { isNonEmptyObject, isPlainObject, isSet, persistImToken, persistUserProfile, storageSetCurrentUser, type UserInfo } from './session';
+import { getAuthToken, isNonEmptyObject, isPlainObject, isSet, persistImToken, persistUserProfile, storageSetCurrentUser, type UserInfo } from './session';
 
 /** Lower-case hex MD5 of the password's UTF-8 bytes, as the server expects it. */
 export function hashPassword(password: string): string {
@@ -133,6 +133,7 @@ export async function queryQrCodeStatus(token: string): Promise<QrStatusResult> 
 
 /** A fresh IM token (already cached as `im_token` when non-empty), or "" when none came. */
 export async function fetchImToken(): Promise<string> {
+  const session = getAuthToken();
   let body: unknown;
   try {
     body = await httpGet('/auth/imToken', { params: { platformId: 3 }, showError: false });
@@ -142,6 +143,8 @@ export async function fetchImToken(): Promise<string> {
   }
   const b = asRecord(body);
   const token = textOf(firstSet(asRecord(b.data).token, asRecord(b.result).token, b.token));
+  // Signed out (or signed in anew) while the answer was on its way: the token is not kept.
+  if (getAuthToken() !== session) return '';
   if (token) {
     void persistImToken(token).catch((err) => console.warn('persist imToken failed:', errorName(err)));
   }
@@ -150,11 +153,14 @@ export async function fetchImToken(): Promise<string> {
 
 /** The signed-in user's record from the server, stored as the current user. */
 export async function fetchMyInfo(): Promise<UserInfo> {
+  const session = getAuthToken();
   const body = await httpGet('/mine/getInfo', { showError: false });
   const payload = payloadOf(body);
   if (!isNonEmptyObject(payload)) return payload as UserInfo;
   const user: UserInfo = { ...payload };
   if (!isSet(user.genderLabel)) user.genderLabel = genderLabelOf(user.gender);
+  // A record that arrives after a sign-out is not stored as the signed-in user.
+  if (getAuthToken() !== session) return user;
   await storageSetCurrentUser(user);
   void persistUserProfile(user).catch(() => undefined);
   return user;
