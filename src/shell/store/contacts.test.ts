@@ -177,4 +177,18 @@ describe('IM conversation copy', () => {
     deleteOpenIMConversation('a', 'u1');
     expect(parsed(listOpenIMConversations('u1'))).toEqual([{ id: 'b', showName: 'B' }]);
   });
+
+  it('gives only the record name rawJson its own rule; raw_json follows the plain patch rule', () => {
+    bulkPutOpenIMConversations(json([conversation('a')]));
+    expect(() => updateOpenIMConversation('a', 'u1', json({ raw_json: { id: 'x' } }))).toThrow(/raw_json/);
+    expect(conversationRow('a')).toMatchObject({ raw_json: '{"id":"a"}' });
+    expect(() => updateOpenIMConversation('a', 'u1', json({ raw_json: null }))).toThrow(/NOT NULL/);
+
+    updateOpenIMConversation('a', 'u1', json({ raw_json: '{"id":"a2"}' }));
+    expect(parsed(listOpenIMConversations('u1'))).toEqual([{ id: 'a2' }]);
+    updateOpenIMConversation('a', 'u1', json({ raw_json: '' }));
+    expect(parsed(listOpenIMConversations('u1'))).toEqual([{}]);
+    updateOpenIMConversation('a', 'u1', json({ raw_json: '{"id":"lost"}', rawJson: { id: 'a3' } }));
+    expect(parsed(listOpenIMConversations('u1'))).toEqual([{ id: 'a3' }]);
+  });
 });

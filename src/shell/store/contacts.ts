@@ -291,28 +291,23 @@ export function deleteOpenIMConversation(conversationId: string, current: string
   );
 }
 
-const RAW_JSON_KEYS = ['rawJson', 'raw_json'];
-
 /**
  * The patch rule, plus: a set `rawJson` replaces the stored record (an object is allowed here and
- * stored as its JSON text), and `updated_at` is stamped on every call.
+ * stored as its JSON text), and `updated_at` is stamped on every call. The column name `raw_json`
+ * is a plain patch key like any other.
  */
 export function updateOpenIMConversation(conversationId: string, current: string, patchJson: string): void {
   const conn = connection();
   if (!conn) return;
-  const patch = parseRecordArg(patchJson, 'patchJson');
+  const { rawJson, ...patch } = parseRecordArg(patchJson, 'patchJson');
   const extra = new Map<string, SqlValue>();
-  for (const key of RAW_JSON_KEYS) {
-    if (Object.prototype.hasOwnProperty.call(patch, key) && isSet(patch[key])) {
-      extra.set('raw_json', asJsonText(patch[key], '{}'));
-    }
-  }
+  if (isSet(rawJson)) extra.set('raw_json', asJsonText(rawJson, '{}'));
   extra.set('updated_at', now());
   updateRow(
     conn,
     'openim_conversation',
     { conversation_id: keyArg(conversationId, 'conversationId'), current: keyArg(current, 'current') },
     patch,
-    { skip: new Set(['raw_json', 'updated_at']), extra },
+    { skip: new Set(['updated_at']), extra },
   );
 }
