@@ -55,6 +55,10 @@ describe('parseDateTimeMs', () => {
     ['empty', '', 0],
     ['absent', undefined, 0],
     ['unreadable', '昨天', 0],
+    ['a month that does not exist', '2024-13-05 10:00:00', 0],
+    ['30 February', '2024-02-30', 0],
+    ['an hour that does not exist', '2024-03-05 25:61:00', 0],
+    ['29 February of a leap year', '2024-02-29 23:59:59', new Date(2024, 1, 29, 23, 59, 59).getTime()],
   ])('%s', (_label, text, ms) => {
     expect(api.parseDateTimeMs(text)).toBe(ms);
   });

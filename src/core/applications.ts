@@ -69,6 +69,12 @@ function handledStatus(handleResult: number): RequestStatus {
 const DATE_TIME =
   /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
 
+function isCalendarDateTime(year: number, monthIndex: number, day: number, hour: number, minute: number, second: number): boolean {
+  if (monthIndex < 0 || monthIndex > 11 || day < 1) return false;
+  const daysInMonth = new Date(Date.UTC(year, monthIndex + 1, 0)).getUTCDate();
+  return day <= daysInMonth && hour <= 23 && minute <= 59 && second <= 59;
+}
+
 /**
  * Milliseconds of a calendar date-time text; local time when the text carries no zone.
  * Empty or unreadable values give 0.
@@ -80,6 +86,8 @@ export function parseDateTimeMs(value: unknown): number {
   if (m) {
     const [, y, mo, d, h = '0', mi = '0', s = '0', ms = '0', zone] = m;
     const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(ms.padEnd(3, '0'))] as const;
+    // A date that is not on the calendar (month 13, 30 February, hour 25) is unreadable, not rolled over.
+    if (!isCalendarDateTime(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5])) return 0;
     if (!zone) {
       const local = new Date(...parts).getTime();
       return Number.isFinite(local) ? local : 0;
