@@ -213,6 +213,12 @@ describe('saveMessagesFromOpenIM', () => {
     const [back] = await listChatHistory('peer');
     expect(back).toEqual({ ...item, raw: { ...item.raw } });
   });
+
+  it('stores an item whose raw record names no chat, so that it can still be found by its id', async () => {
+    await saveMessagesFromOpenIM([{ id: 'n1', content: 'orphan', timestamp: T0, raw: { clientMsgID: 'n1' } }]);
+    expect(rowsOf('SELECT msg_id, chat_id FROM chat_his')).toEqual([{ msg_id: 'n1', chat_id: '' }]);
+    expect(JSON.parse((await store.bridge.dbIPC.getChatHis('n1', 'me')) as string)).toMatchObject({ msgId: 'n1', chatId: '' });
+  });
 });
 
 describe('conversation rows', () => {

@@ -321,7 +321,7 @@ export async function saveMessagesFromOpenIM(items: unknown): Promise<void> {
   const rows = items
     .filter(isRecord)
     .map((item) => historyRowOfItem(item, k))
-    .filter((row) => row.msgId !== '' && row.chatId !== '');
+    .filter((row) => row.msgId !== '');
   if (rows.length === 0) return;
   console.log('[chatDb][saveMessagesFromOpenIM] 批量写入', rows.length, '条 OpenIM 消息');
   await db.bulkPutChatHis(JSON.stringify(rows));
