@@ -261,9 +261,12 @@ describe('received messages', () => {
   it.each([
     ['no data', undefined],
     ['an empty list', []],
-  ])('a message callback with %s raises nothing', (_label, data) => {
+    ['an empty text', ''],
+  ])('a message or conversation callback with %s raises nothing', (_label, data) => {
     fire('OnRecvNewMessages', data);
     fire('onRecvOfflineNewMessages', data);
+    fire('OnConversationChanged', data);
+    fire('OnNewConversation', data);
     expect([raised, order]).toEqual([[], []]);
   });
 });

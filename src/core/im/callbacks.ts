@@ -239,6 +239,12 @@ const groupSetting = (label: string) => (record: AnyRecord) =>
   emitWindowEvent('im:setting', { setting: 'group', label, primary: groupIdOf(record) });
 const friendApplication = (record: AnyRecord) => emitWindowEvent('im:friend-application-added', { data: record });
 const groupApplication = (record: AnyRecord) => emitWindowEvent('im:group-application-added', { data: record });
+// The SDK's changed or new conversations, passed on as delivered; a missing or empty list raises nothing.
+const conversations = (name: string) => (record: AnyRecord) => {
+  const data = record.data;
+  if (!isFilled(data) || (Array.isArray(data) && data.length === 0)) return;
+  emitWindowEvent(name, { conversations: data });
+};
 const revoked = (record: AnyRecord) => emitWindowEvent('im:message-removed', revokePayload(record));
 const readReceipt = (record: AnyRecord) => {
   for (const payload of receiptPayloads(record)) emitWindowEvent('im:read-receipt', payload);
@@ -274,8 +280,8 @@ export const IM_CALLBACK_HANDLERS: Record<ImCallbackName, (record: AnyRecord) =>
   OnNewRecvMessageRevoked: revoked,
   OnRecvC2CReadReceipt: readReceipt,
   OnRecvGroupReadReceipt: readReceipt,
-  OnConversationChanged: (record) => emitWindowEvent('im:conversation-changed', { conversations: record.data }),
-  OnNewConversation: (record) => emitWindowEvent('im:new-conversation', { conversations: record.data }),
+  OnConversationChanged: conversations('im:conversation-changed'),
+  OnNewConversation: conversations('im:new-conversation'),
   OnFriendAdded: friendSetting('add'),
   OnFriendDeleted: friendSetting('delete'),
   OnFriendInfoChanged: friendSetting('infoChanged'),
