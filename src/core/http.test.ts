@@ -36,6 +36,9 @@ beforeAll(async () => {
   s.addRoute({ method: 'GET', path: '/test/envelope401', auth: false, handler: () => { throw new EnvelopeError(401, ''); } });
   s.addRoute({ method: 'GET', path: '/test/http403', auth: false, handler: () => rawResponse(403, 'Forbidden', { 'Content-Type': 'text/plain' }) });
   s.addRoute({ method: 'GET', path: '/test/nocode', auth: false, handler: () => rawResponse(200, '[{"a":1}]', { 'Content-Type': 'application/json' }) });
+  s.addRoute({ method: 'GET', path: '/test/emptyjson', auth: false, handler: () => rawResponse(200, '', { 'Content-Type': 'application/json' }) });
+  s.addRoute({ method: 'GET', path: '/test/brokenjson', auth: false, handler: () => rawResponse(200, '{"code":200,', { 'Content-Type': 'application/json' }) });
+  s.addRoute({ method: 'GET', path: '/test/broken401', auth: false, handler: () => rawResponse(401, '{"msg":', { 'Content-Type': 'application/json' }) });
   s.addRoute({ method: 'GET', path: '/test/hang', auth: false, handler: () => new Promise(() => undefined) });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'muzhan-http-'));
   bridge = createInProcessDbBridge(dir);
@@ -155,6 +158,22 @@ describe('answers', () => {
     expect(err).toMatchObject(fields);
     expect([getAuthToken(), getImToken(), getUserInfo()]).toEqual(['', '', null]);
     await vi.waitFor(async () => expect(await loadAuthSession('u401')).toBeNull());
+  });
+
+  it.each([
+    ['an empty JSON body', '/test/emptyjson'],
+    ['a cut-off JSON body', '/test/brokenjson'],
+  ])('fails a 200 answer with %s instead of passing it as success', async (_l, url) => {
+    const err = await http.httpGet(url).catch((e) => e);
+    expect(err).toBeInstanceOf(SyntaxError);
+  });
+
+  it('keeps the status of a 401 whose JSON body is unreadable, and clears the session', async () => {
+    await saveLoginSession('tok-b401', { userId: 'ub401' }, 'im-b401');
+    const err = await http.httpGet('/test/broken401').catch((e) => e);
+    expect(err).toMatchObject({ message: '请求失败：401', status: 401 });
+    expect([getAuthToken(), getImToken(), getUserInfo()]).toEqual(['', '', null]);
+    await vi.waitFor(async () => expect(await loadAuthSession('ub401')).toBeNull());
   });
 
   it('clears nothing for requests without withAuth', async () => {

@@ -142,7 +142,6 @@ export async function parseResponseBody(response: Response): Promise<unknown> {
   const type = response.headers.get('content-type') ?? '';
   if (type.includes('application/json')) {
     const text = await response.text();
-    if (text.trim() === '') return null;
     try {
       return JSON.parse(quoteLongIntegers(text));
     } catch (err) {
