@@ -320,11 +320,21 @@ export function httpPost<T = any>(url: string, data?: unknown, options: RequestO
 }
 
 /** Sends one file as the multipart part "file", signed and with the bearer token like any call. */
+/** Slowest upload rate that the time limit of a file upload allows for, in bytes per millisecond (16 KB/s). */
+export const UPLOAD_MIN_BYTES_PER_MS = 16;
+
+/** Time limit of a file upload: the usual limit plus the time the file takes at the slowest allowed rate. */
+export function uploadTimeoutFor(bytes: number): number {
+  const size = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  return appConfig.timeout + Math.ceil(size / UPLOAD_MIN_BYTES_PER_MS);
+}
+
 export function httpPostFile<T = any>(url: string, file: Blob, options: RequestOptions = {}): Promise<T> {
   const form = new FormData();
   const name = typeof File !== 'undefined' && file instanceof File ? file.name : 'file';
   form.append('file', file, name);
-  return httpPost<T>(url, form, options);
+  // A large file on a slow link takes longer than any answer should: its limit grows with its size.
+  return httpPost<T>(url, form, { ...options, timeout: options.timeout ?? uploadTimeoutFor(file.size) });
 }
 
 // ---- token functions ----
