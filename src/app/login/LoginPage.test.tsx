@@ -38,7 +38,8 @@ function makeServices(over: Partial<LoginServices> = {}) {
 
 let auth: AuthContextValue;
 const loginCalls = vi.fn();
-function TestAuth({ children, signedIn, loginResult }: { children: ReactNode; signedIn: boolean; loginResult?: { success: boolean; message?: string } }) {
+type LoginOutcome = { success: boolean; message?: string } | Error;
+function TestAuth({ children, signedIn, loginResult }: { children: ReactNode; signedIn: boolean; loginResult?: LoginOutcome }) {
   const [authenticated, setAuthenticated] = useState(signedIn);
   auth = {
     user: authenticated ? USER : null,
@@ -48,6 +49,7 @@ function TestAuth({ children, signedIn, loginResult }: { children: ReactNode; si
     login: vi.fn(),
     loginByToken: vi.fn(async (token: string, user?: UserInfo | null) => {
       loginCalls(token, user);
+      if (loginResult instanceof Error) throw loginResult;
       const result = loginResult ?? { success: true, token, user };
       if (result.success) setAuthenticated(true);
       return result;
@@ -58,7 +60,7 @@ function TestAuth({ children, signedIn, loginResult }: { children: ReactNode; si
   return <AuthContext.Provider value={auth}>{children}</AuthContext.Provider>;
 }
 
-function renderPage(services: LoginServices, options: { signedIn?: boolean; loginResult?: { success: boolean; message?: string } } = {}) {
+function renderPage(services: LoginServices, options: { signedIn?: boolean; loginResult?: LoginOutcome } = {}) {
   render(
     <MemoryRouter initialEntries={['/login']}>
       <TestAuth signedIn={options.signedIn ?? false} loginResult={options.loginResult}>
@@ -187,6 +189,7 @@ describe('QR code', () => {
     ['the user check fails', { fetchUserWithToken: vi.fn(async () => Promise.reject(new Error('401'))) }, undefined, '登录成功但未获取到用户资料，请重新扫码'],
     ['the user check answers nothing', { fetchUserWithToken: vi.fn(async () => ({})) }, undefined, '登录成功但未获取到用户资料，请重新扫码'],
     ['the sign-in fails', {}, { success: false }, '登录失败，请重新扫码'],
+    ['the session cannot be stored', {}, new Error('SaveAuthSession failed'), '登录失败，请重新扫码'],
   ])('when %s the QR side shows the error and nothing is signed in', async (_label, over, loginResult, message) => {
     const services = makeServices(over as Partial<LoginServices>);
     services.queryQrCodeStatus.mockResolvedValue({ success: true, status: 'confirmed', loginToken: 'biz-qr' });

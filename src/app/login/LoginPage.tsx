@@ -101,7 +101,13 @@ export function LoginPage() {
         setScanStatus('idle');
         return;
       }
-      const result = await loginByToken(loginToken, user);
+      let result: { success: boolean; message?: string };
+      try {
+        result = await loginByToken(loginToken, user);
+      } catch {
+        // The session could not be written: a failed sign-in, not a page left at "正在登录中…".
+        result = { success: false };
+      }
       if (!mounted.current) return;
       if (result.success) {
         void enterHome();
