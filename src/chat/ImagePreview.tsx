@@ -1,0 +1,137 @@
+// Full-window picture preview on a dark backdrop. The preview holds no state of its own: its owner
+// picks the picture and decides what previous, next and close do (a single picture, a gallery of a
+// chat's pictures, a picture of a merged record or one waiting in the composer).
+import { useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react';
+import { createPortal } from 'react-dom';
+import './imagePreview.css';
+
+export interface ImagePreviewProps {
+  /** Address of the picture; without it nothing is drawn. */
+  src?: string | null;
+  alt?: string;
+  onClose: () => void;
+  onPrev?: () => void;
+  onNext?: () => void;
+  hasPrev?: boolean;
+  hasNext?: boolean;
+  /** Position label such as "3 / 7"; shown only when given. */
+  counter?: string | null;
+}
+
+export function ImagePreview(props: ImagePreviewProps) {
+  const { src, alt = '图片预览', hasPrev = false, hasNext = false, counter } = props;
+  const shown = Boolean(src);
+
+  // The key watcher is installed once per showing and reads the newest inputs, so that a gallery
+  // moving on (new src, hasNext turning false) takes effect at the very next key.
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      const current = latest.current;
+      let action: (() => void) | undefined;
+      if (event.key === 'Escape') action = current.onClose;
+      else if (event.key === 'ArrowLeft' && current.hasPrev) action = current.onPrev;
+      else if (event.key === 'ArrowRight' && current.hasNext) action = current.onNext;
+      else return;
+      // The preview lies above everything else: a key it acts on is not also taken by a text field,
+      // a list or a dialog underneath (a merged-record dialog must stay open when Escape closes the
+      // picture shown over it).
+      event.preventDefault();
+      event.stopPropagation();
+      action?.();
+    };
+    // Capture on the window runs before any other key watcher of the page, whatever has the focus.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [shown]);
+
+  // Focus moves into the preview while it is shown, so typing and arrow keys do not act on the
+  // field that had it; it goes back there when the preview closes.
+  const dialog = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!shown) return undefined;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    dialog.current?.focus({ preventScroll: true });
+    return () => {
+      if (before && before.isConnected && before !== document.body) before.focus({ preventScroll: true });
+    };
+  }, [shown]);
+
+  // A press that starts on the picture and is released over the backdrop is no backdrop click.
+  const pressedElsewhere = useRef(false);
+
+  if (!shown) return null;
+
+  const stop = (run: (() => void) | undefined) => (event: MouseEvent) => {
+    event.stopPropagation();
+    run?.();
+  };
+
+  return createPortal(
+    <div
+      ref={dialog}
+      className="image-preview"
+      role="dialog"
+      aria-modal="true"
+      aria-label="图片预览"
+      tabIndex={-1}
+      onMouseDown={(event) => {
+        pressedElsewhere.current = event.target !== event.currentTarget;
+      }}
+      onClick={(event) => {
+        const fromElsewhere = pressedElsewhere.current;
+        pressedElsewhere.current = false;
+        if (event.target === event.currentTarget && !fromElsewhere) latest.current.onClose();
+      }}
+    >
+      <img
+        className="image-preview-picture"
+        src={src ?? undefined}
+        alt={alt}
+        draggable={false}
+        onDragStart={(event) => event.preventDefault()}
+      />
+      {counter ? <div className="image-preview-counter">{counter}</div> : null}
+      <button
+        type="button"
+        className="image-preview-button image-preview-close"
+        aria-label="关闭预览"
+        onClick={stop(() => latest.current.onClose())}
+      >
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+          <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" fill="none" />
+        </svg>
+      </button>
+      {hasPrev ? (
+        <button
+          type="button"
+          className="image-preview-button image-preview-nav image-preview-prev"
+          aria-label="上一张"
+          onClick={stop(() => latest.current.onPrev?.())}
+        >
+          <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false">
+            <path d="M15 5l-7 7 7 7" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" fill="none" />
+          </svg>
+        </button>
+      ) : null}
+      {hasNext ? (
+        <button
+          type="button"
+          className="image-preview-button image-preview-nav image-preview-next"
+          aria-label="下一张"
+          onClick={stop(() => latest.current.onNext?.())}
+        >
+          <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false">
+            <path d="M9 5l7 7-7 7" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" fill="none" />
+          </svg>
+        </button>
+      ) : null}
+    </div>,
+    document.body,
+  );
+}
+
+export default ImagePreview;
