@@ -136,6 +136,23 @@ describe('pointer', () => {
     expect(calls(h)).toEqual(expected);
   });
 
+  it.each(['click', 'contextMenu', 'mouseDown', 'doubleClick'] as const)(
+    'a %s inside the preview does not reach the element that opened it',
+    (kind) => {
+      const owner = vi.fn();
+      const onClose = vi.fn();
+      render(
+        <div onClick={owner} onContextMenu={owner} onMouseDown={owner} onDoubleClick={owner}>
+          <ImagePreview src="a.png" onClose={onClose} />
+        </div>,
+      );
+      fireEvent[kind](screen.getByRole('dialog'));
+      fireEvent[kind](screen.getByRole('img'));
+      fireEvent[kind](screen.getByRole('button', { name: '关闭预览' }));
+      expect(owner).not.toHaveBeenCalled();
+    },
+  );
+
   it('a press on the picture released over the backdrop does not close', () => {
     const h = setup();
     fireEvent.mouseDown(screen.getByRole('img'));

@@ -1,7 +1,7 @@
 // Full-window picture preview on a dark backdrop. The preview holds no state of its own: its owner
 // picks the picture and decides what previous, next and close do (a single picture, a gallery of a
 // chat's pictures, a picture of a merged record or one waiting in the composer).
-import { useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type MouseEvent, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import './imagePreview.css';
 
@@ -65,6 +65,8 @@ export function ImagePreview(props: ImagePreviewProps) {
 
   if (!shown) return null;
 
+  const stopHere = (event: SyntheticEvent) => event.stopPropagation();
+
   const stop = (run: (() => void) | undefined) => (event: MouseEvent) => {
     event.stopPropagation();
     run?.();
@@ -78,10 +80,21 @@ export function ImagePreview(props: ImagePreviewProps) {
       aria-modal="true"
       aria-label="图片预览"
       tabIndex={-1}
+      // React passes events of a portal up to the owner's elements: a click here must not reach the
+      // bubble that opened the preview (it would open it again), nor a right-click its message menu.
       onMouseDown={(event) => {
+        event.stopPropagation();
         pressedElsewhere.current = event.target !== event.currentTarget;
       }}
+      onMouseUp={stopHere}
+      onPointerDown={stopHere}
+      onPointerUp={stopHere}
+      onDoubleClick={stopHere}
+      onContextMenu={stopHere}
+      onWheel={stopHere}
+      onKeyDown={stopHere}
       onClick={(event) => {
+        event.stopPropagation();
         const fromElsewhere = pressedElsewhere.current;
         pressedElsewhere.current = false;
         if (event.target === event.currentTarget && !fromElsewhere) latest.current.onClose();
