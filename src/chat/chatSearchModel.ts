@@ -161,11 +161,18 @@ export function resultsOfAnswer(answer: unknown): ChatSearchResult[] {
   return results;
 }
 
+// The stored record's own content type of each result, decoded once rather than at every tab change.
+const ownContentTypes = new WeakMap<ChatSearchResult, number>();
+
 /** Whether a result shows under a tab. */
 export function matchesSearchTab(result: ChatSearchResult, tab: SearchTabKey): boolean {
   const types = SEARCH_TABS.find((t) => t.key === tab)?.contentTypes;
   if (!types) return true;
-  const own = contentTypeOf(field(storedRecord(result.rawJson), 'contentType'));
+  let own = ownContentTypes.get(result);
+  if (own === undefined) {
+    own = contentTypeOf(field(storedRecord(result.rawJson), 'contentType'));
+    ownContentTypes.set(result, own);
+  }
   const type = own !== 0 ? own : result.contentType;
   return types.includes(type);
 }
