@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { onWindowEvent } from '../core/eventBus';
 import { getCachedAvatar, setCachedAvatar, useCachedAvatar } from './avatarCache';
@@ -6,6 +6,7 @@ import { getCachedAvatar, setCachedAvatar, useCachedAvatar } from './avatarCache
 const announced: unknown[] = [];
 const stop = onWindowEvent('avatar-cache:updated', (p) => announced.push(p));
 afterEach(() => {
+  cleanup();
   announced.length = 0;
 });
 
@@ -39,5 +40,18 @@ test('the hook shows the fallback until the cache knows the id, then follows its
   expect(screen.getByTestId('avatar').textContent).toBe('new.png');
   rerender(<Avatar id="g8" fallback="second.png" />);
   expect(screen.getByTestId('avatar').textContent).toBe('second.png');
+});
+
+test('a new fallback replaces only an empty value; a cached avatar always wins over the fallback', () => {
+  const { rerender } = render(<Avatar id="u-empty" fallback="" />);
+  expect(screen.getByTestId('avatar').textContent).toBe('');
+  rerender(<Avatar id="u-empty" fallback="first.png" />);
+  expect(screen.getByTestId('avatar').textContent).toBe('first.png');
+  rerender(<Avatar id="u-empty" fallback="second.png" />);
+  expect(screen.getByTestId('avatar').textContent).toBe('first.png');
+  expect(getCachedAvatar('u-empty', 'fb.png')).toBe('fb.png');
+  act(() => setCachedAvatar('u-empty', 'cached.png'));
+  expect(getCachedAvatar('u-empty', 'fb.png')).toBe('cached.png');
+  expect(screen.getByTestId('avatar').textContent).toBe('cached.png');
   stop();
 });
