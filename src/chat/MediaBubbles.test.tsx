@@ -8,6 +8,7 @@ import {
   ChatVoiceMessage,
   resolveVideoContent,
 } from './MediaBubbles';
+import { activeVoicePlayback } from './chatDisplay';
 
 function item(fields: Partial<MessageItem> & Record<string, unknown>): MessageItem {
   return {
@@ -32,6 +33,7 @@ let plays: Pending[] = [];
 let pauses: HTMLMediaElement[] = [];
 
 beforeEach(() => {
+  activeVoicePlayback.current = null;
   plays = [];
   pauses = [];
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
@@ -311,7 +313,7 @@ describe('ChatVideoMessage', () => {
     expect(screen.getByRole('img', { name: '视频封面' }).getAttribute('src')).toBe('https://v.example/p.jpg');
     expect(screen.getByText('视频暂不可用')).toBeTruthy();
     const poster = container.querySelector('button') as HTMLButtonElement;
-    expect(poster.disabled).toBe(true);
+    expect(poster.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(poster);
     expect(container.querySelector('video')).toBeNull();
   });

@@ -37,7 +37,8 @@ export function ChatImageMessage({ message, isMe, onPreviewImage }: ChatImageMes
     <button
       type="button"
       className={`chat-image-bubble ${isMe ? 'chat-image-bubble-me' : 'chat-image-bubble-other'}`}
-      disabled={address === ''}
+      // Not `disabled`: a disabled control swallows the pointer events that the row's menu needs.
+      aria-disabled={address === ''}
       onClick={open}
     >
       <img className="chat-image-picture" src={address || undefined} alt={label} draggable={false} />
@@ -326,7 +327,7 @@ export function ChatVideoMessage({ message, isMe }: Bubble) {
     <button
       type="button"
       className={`chat-video-poster ${corner}`}
-      disabled={videoUrl === ''}
+      aria-disabled={videoUrl === ''}
       onClick={() => {
         if (videoUrl !== '') setPlaying(true);
       }}
