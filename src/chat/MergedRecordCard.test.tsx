@@ -186,9 +186,12 @@ describe('MergedRecordDialog', () => {
     expect(rows[2]!.querySelector('.merged-row-time')).toBeNull();
   });
 
-  it('shows a portrait when the item has one', () => {
+  it('shows a portrait when the item has one, and the initial when it cannot be loaded', () => {
     render(<Dialog items={[{ source: { nickname: 'A', portrait: 'https://x/p.png' }, msgType: 'text', content: 'x', createTime: '' }]} />);
-    expect((document.querySelector('.merged-row-avatar') as HTMLImageElement).src).toBe('https://x/p.png');
+    const avatar = document.querySelector('.merged-row-avatar') as HTMLImageElement;
+    expect(avatar.src).toBe('https://x/p.png');
+    fireEvent.error(avatar);
+    expect(document.querySelector('.merged-row-initial')!.textContent).toBe('A');
   });
 
   it('shows the whole text, and [消息] for an image without an address and a content-less card', () => {

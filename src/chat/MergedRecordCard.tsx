@@ -248,11 +248,19 @@ export function MergedRecordItemRow({ item, onPreviewImage }: MergedRecordItemRo
   const portrait = textOf(field(field(item, 'source'), 'portrait'));
   const time = formatMergedItemTime(field(item, 'createTime'));
   const kind = kindOf(item);
+  // A portrait that cannot be loaded gives way to the initial.
+  const [brokenPortrait, setBrokenPortrait] = useState('');
 
   return (
     <div className="merged-row">
-      {portrait !== '' ? (
-        <img className="merged-row-avatar" src={portrait} alt={name} draggable={false} />
+      {portrait !== '' && brokenPortrait !== portrait ? (
+        <img
+          className="merged-row-avatar"
+          src={portrait}
+          alt={name}
+          draggable={false}
+          onError={() => setBrokenPortrait(portrait)}
+        />
       ) : (
         <span className="merged-row-avatar merged-row-initial" aria-hidden="true">
           {Array.from(name)[0] ?? '?'}
