@@ -123,11 +123,10 @@ export function ChatComposer(props: ChatComposerProps) {
   }, []);
 
   const removeAttachment = useCallback((id: string) => {
-    setAttachments((list) => {
-      const gone = list.find((item) => item.id === id);
-      if (gone) release(gone);
-      return gone ? list.filter((item) => item.id !== id) : list;
-    });
+    const gone = latest.current.attachments.find((item) => item.id === id);
+    if (!gone) return;
+    release(gone);
+    setAttachments((list) => list.filter((item) => item.id !== id));
   }, []);
 
   // Another conversation: the pending attachments belong to the one before; the text stays.
@@ -135,10 +134,11 @@ export function ChatComposer(props: ChatComposerProps) {
   useEffect(() => {
     if (shownConversation.current === conversationId) return;
     shownConversation.current = conversationId;
-    setAttachments((list) => {
-      list.forEach(release);
-      return list.length ? [] : list;
-    });
+    const dropped = latest.current.attachments;
+    if (dropped.length > 0) {
+      dropped.forEach(release);
+      setAttachments([]);
+    }
     setPreviewUrl(null);
   }, [conversationId]);
 
