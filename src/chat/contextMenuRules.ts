@@ -75,3 +75,6 @@ export function messageCopyText(message: MessageLike | null | undefined): string
   }
   return typeof message.content === 'string' ? message.content : '';
 }
+
+/** Same as `messageCopyText`: the text that 复制 copies. */
+export const copyTextOf = messageCopyText;
