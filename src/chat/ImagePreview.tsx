@@ -36,9 +36,9 @@ export function ImagePreview(props: ImagePreviewProps) {
       else if (event.key === 'ArrowLeft' && current.hasPrev) action = current.onPrev;
       else if (event.key === 'ArrowRight' && current.hasNext) action = current.onNext;
       else return;
-      // The preview lies above everything else: a key it acts on is not also taken by a text field,
-      // a list or a dialog underneath (a merged-record dialog must stay open when Escape closes the
-      // picture shown over it).
+      // The preview lies above everything else: a key it acts on is not also taken by a text field or
+      // a list underneath. (A dialog that watches the window in the same phase still hears Escape: the
+      // merged-record dialog closes together with a picture previewed over it.)
       event.preventDefault();
       event.stopPropagation();
       action?.();
