@@ -5,7 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need=()
-for pkg in chromium xvfb openbox fonts-wqy-microhei gnome-keyring dbus dbus-x11 xauth; do
+for pkg in chromium xvfb openbox fonts-wqy-microhei fonts-noto-color-emoji gnome-keyring dbus dbus-x11 xauth; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || need+=("$pkg")
 done
 if [ ${#need[@]} -gt 0 ]; then
