@@ -78,11 +78,13 @@ describe('routes', () => {
     expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
   });
 
+  const findWindowPage = (path: string) =>
+    path.startsWith('/chat-search') ? screen.findByLabelText('搜索聊天记录') : screen.findByTestId('window-page');
   it.each(['/call?callType=video&peerUserID=u2', '/call-mini?callType=voice', '/group-call?groupID=g1', '/chat-search?chatId=c1'])(
     '%s draws its window page without the guard or the top navigation',
     async (path) => {
       renderAt(path, authValue({ isAuthenticated: false, user: null }));
-      expect(await screen.findByTestId('window-page')).toBeTruthy();
+      expect(await findWindowPage(path)).toBeTruthy();
       expect(screen.queryByText('返回聊天')).toBeNull();
       expect(location).toBe(path);
     },
