@@ -217,6 +217,9 @@ describe('header', () => {
     fireEvent.click(screen.getByLabelText('通话'));
     fireEvent.click(screen.getByText('取消'));
     expect(screen.queryByRole('dialog', { name: '发起通话' })).toBeNull();
+    fireEvent.click(screen.getByLabelText('通话'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: '发起通话' })).toBeNull();
     expect(start).toHaveBeenCalledTimes(1);
   });
 

@@ -397,6 +397,16 @@ export function ChatView(props: ChatViewProps) {
     emitWindowEvent('chat:jump-complete', { convId: convId || '' });
   }
 
+  // Escape closes the call chooser, as it does every dialog.
+  useEffect(() => {
+    if (!callChooserOpen) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setCallChooserOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [callChooserOpen]);
+
   // ---------------------------------------------------------------------------------------------
   // Actions
 
