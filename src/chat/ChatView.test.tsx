@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationItem, MessageItem } from '../core/imConverters';
@@ -368,6 +369,23 @@ describe('jump to a message', () => {
       await vi.advanceTimersByTimeAsync(5000);
     });
     expect(done).toHaveBeenCalledTimes(1);
+    off();
+  });
+
+  it('still jumps when the view sets its effects up twice', async () => {
+    vi.useFakeTimers();
+    const done = vi.fn();
+    const off = onWindowEvent('chat:jump-complete', done);
+    render(
+      <StrictMode>
+        <ChatView conversation={friend} messages={list(40)} jumpToMessageId="m30" />
+      </StrictMode>,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(scrollCalls.at(-1)).toEqual({ top: 30 * ROW_HEIGHT - (VIEW_HEIGHT - ROW_HEIGHT) / 2, behavior: 'smooth' });
     off();
   });
 

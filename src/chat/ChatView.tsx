@@ -8,6 +8,7 @@ import { ChatKind, MessageKind, normalizeMessageKind } from '../core/messageType
 import { formatFullDateTime } from '../core/timeFormat';
 import { getImUserId } from '../core/im/session';
 import { emitWindowEvent } from '../core/eventBus';
+import { useKeepAliveActive } from '../app/keepAlive';
 import type { RtcSignal } from './CallRecordBubble';
 import { ChatMessageItem, MESSAGE_BUBBLE_ATTR } from './MessageRow';
 import { ChatTimeLabel } from './chatDisplayParts';
@@ -164,6 +165,11 @@ const nextFrame = () =>
 interface JumpRun {
   cancelled: boolean;
   aborted: boolean;
+  /** The jump ended on its own (found and reported, or given up). */
+  finished: boolean;
+  target: string;
+  messages: readonly MessageItem[];
+  convId: string;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -329,8 +335,11 @@ export function ChatView(props: ChatViewProps) {
     return () => area.removeEventListener('scroll', onScroll);
   }, []);
 
-  // Shown again with messages that arrived while hidden.
+  // Shown again with messages that arrived while hidden. A hidden view has no layout to measure, so
+  // the count is applied once the view is shown.
+  const active = useKeepAliveActive();
   useEffect(() => {
+    if (!active) return;
     console.log('[Badge:activate]', { badge: scrollBadge, consumed: lastAppliedBadge.current });
     if (!(scrollBadge > 0) || scrollBadge === lastAppliedBadge.current) return;
     lastAppliedBadge.current = scrollBadge;
@@ -339,17 +348,30 @@ export function ChatView(props: ChatViewProps) {
     console.log('[Badge:apply]', { badge: scrollBadge, distFromBottom: distance });
     if (distance < NEAR_BOTTOM_PX) scrollToEnd(true);
     else setNewCount((count) => count + scrollBadge);
-  }, [scrollBadge, scrollToEnd]);
+  }, [scrollBadge, active, scrollToEnd]);
 
   // Jump to a message.
   useEffect(() => {
     const target = jumpToMessageId;
-    if (!target || target === lastJumpTarget.current || messages.length === 0) return undefined;
+    if (!target || messages.length === 0) return undefined;
+    const previous = runningJump.current;
+    // The effect running again over unchanged inputs (the view's effects being set up anew) resumes a
+    // jump that was cut short; any real change of the inputs leaves the target alone.
+    const resumed =
+      previous !== null &&
+      previous.cancelled &&
+      !previous.finished &&
+      previous.target === target &&
+      previous.messages === messages &&
+      previous.convId === conversationId;
+    if (target === lastJumpTarget.current && !resumed) return undefined;
     lastJumpTarget.current = target;
-    if (runningJump.current) runningJump.current.aborted = true;
-    const run: JumpRun = { cancelled: false, aborted: false };
+    if (previous) previous.aborted = true;
+    const run: JumpRun = { cancelled: false, aborted: false, finished: false, target, messages, convId: conversationId };
     runningJump.current = run;
-    void runJump(run, target, conversationId);
+    void runJump(run, target, conversationId).finally(() => {
+      if (!run.cancelled) run.finished = true;
+    });
     return () => {
       run.cancelled = true;
     };
