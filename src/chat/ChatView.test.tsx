@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationItem, MessageItem } from '../core/imConverters';
 import { onWindowEvent } from '../core/eventBus';
+import { KeepAlive, KeepAliveScope } from '../app/keepAlive';
 import { ChatView, buildTimelineRows, needsTimeLabel, setChatViewCallStarter, type ChatViewProps } from './ChatView';
 
 // The row itself is tested on its own; here a stand-in draws a marked bubble and a preview trigger.
@@ -276,6 +277,34 @@ describe('following the timeline', () => {
     view.update({ scrollBadge: 100 });
     const applied = vi.mocked(console.log).mock.calls.filter(([tag]) => tag === '[Badge:apply]');
     expect(applied).toHaveLength(1);
+  });
+
+  it('applies a badge that arrived while the view was hidden once it is shown again', () => {
+    const messages = list(30);
+    const draw = (shown: string, scrollBadge: number) => (
+      <KeepAliveScope>
+        {shown === 'chat' ? (
+          <KeepAlive cacheKey="chat">
+            <ChatView conversation={friend} messages={messages} scrollBadge={scrollBadge} />
+          </KeepAlive>
+        ) : (
+          <KeepAlive cacheKey="other">
+            <div />
+          </KeepAlive>
+        )}
+      </KeepAliveScope>
+    );
+    const view = render(draw('chat', 0));
+    const area = screen.getByTestId('chat-timeline');
+    area.scrollTop = 0;
+    fireEvent.scroll(area);
+    view.rerender(draw('other', 0));
+    view.rerender(draw('other', 3));
+    const applied = () => vi.mocked(console.log).mock.calls.filter(([tag]) => tag === '[Badge:apply]');
+    expect(applied()).toHaveLength(0);
+    view.rerender(draw('chat', 3));
+    expect(applied()).toEqual([['[Badge:apply]', { badge: 3, distFromBottom: 30 * ROW_HEIGHT - VIEW_HEIGHT }]]);
+    expect(screen.getByLabelText('回到底部').textContent).toBe('3');
   });
 
   it('asks for older pages only after a second, near the top, with enough content', () => {
