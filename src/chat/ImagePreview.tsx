@@ -1,9 +1,10 @@
 // Full-window picture preview on a dark backdrop. The preview holds no state of its own: its owner
 // picks the picture and decides what previous, next and close do (a single picture, a gallery of a
 // chat's pictures, a picture of a merged record or one waiting in the composer).
-import { useEffect, useLayoutEffect, useRef, type MouseEvent, type SyntheticEvent } from 'react';
+import { useEffect, useRef, type MouseEvent, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import './imagePreview.css';
+import { useFocusWhileShown } from './useFocusWhileShown';
 
 export interface ImagePreviewProps {
   /** Address of the picture; without it nothing is drawn. */
@@ -48,17 +49,8 @@ export function ImagePreview(props: ImagePreviewProps) {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [shown]);
 
-  // Focus moves into the preview while it is shown, so typing and arrow keys do not act on the
-  // field that had it; it goes back there when the preview closes.
-  const dialog = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    if (!shown) return undefined;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    dialog.current?.focus({ preventScroll: true });
-    return () => {
-      if (before && before.isConnected && before !== document.body) before.focus({ preventScroll: true });
-    };
-  }, [shown]);
+  // Focus moves into the preview while it is shown and goes back when it closes.
+  const dialog = useFocusWhileShown<HTMLDivElement>(shown);
 
   // A press that starts on the picture and is released over the backdrop is no backdrop click.
   const pressedElsewhere = useRef(false);

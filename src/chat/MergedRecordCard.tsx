@@ -1,7 +1,7 @@
 // Merged chat records: the card that a merged-forward message shows in the chat (title, the first
 // few messages one line each) and the dialog that lists every message of the record, with pictures
 // that open in the image preview and videos that play in place.
-import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type SyntheticEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { MessageItem } from '../core/imConverters';
 import { field, firstSet, isRecord, isSet, parseJson, textOf, type Rec } from '../core/looseRecords';
@@ -13,6 +13,7 @@ import {
   mergedItemVideoUrl,
 } from './chatDisplay';
 import { ImagePreview } from './ImagePreview';
+import { useFocusWhileShown } from './useFocusWhileShown';
 import './mergedRecord.css';
 
 const DEFAULT_TITLE = '聊天记录';
@@ -162,17 +163,9 @@ export function MergedRecordDialog({ open, onClose, title = DEFAULT_TITLE, items
     return () => window.removeEventListener('keydown', onKey, true);
   }, [open]);
 
-  // Focus moves into the panel while it is open, so that typing does not go to the composer
-  // underneath; it goes back where it was when the dialog closes.
-  const panel = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    if (!open) return undefined;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panel.current?.focus({ preventScroll: true });
-    return () => {
-      if (before && before.isConnected && before !== document.body) before.focus({ preventScroll: true });
-    };
-  }, [open]);
+  // Focus moves into the panel while it is open (typing must not reach the composer underneath) and
+  // goes back where it was when the dialog closes.
+  const panel = useFocusWhileShown<HTMLDivElement>(open);
 
   // A closed dialog forgets the picture it was showing.
   useEffect(() => {

@@ -2,6 +2,7 @@
 // which button was clicked; the chat panel carries the action out.
 import type { ReactNode } from 'react';
 import './multiSelectBar.css';
+import { OutlineIcon } from './OutlineIcon';
 
 export interface MultiSelectActionProps {
   icon: ReactNode;
@@ -42,24 +43,7 @@ export interface MultiSelectBarProps {
   onExit?: () => void;
 }
 
-function Icon({ children }: { children: ReactNode }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="22"
-      height="22"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+const Icon = OutlineIcon;
 
 const forwardOneIcon = (
   <Icon>

@@ -1,6 +1,7 @@
 // The navigation rail's entries, top to bottom, each an icon whose label is the button's
 // accessible name. Icons are 24-unit outline drawings in the current text colour.
 import type { ReactElement } from 'react';
+import { OutlineIcon } from './OutlineIcon';
 
 /** Every navigation state of the home page; only chat, contacts and settings have a rail item. */
 export type NavId = 'chat' | 'contacts' | 'profile' | 'account' | 'settings';
@@ -12,22 +13,7 @@ export interface NavItem {
 }
 
 function outline(children: ReactElement | ReactElement[]): ReactElement {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="22"
-      height="22"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
+  return <OutlineIcon>{children}</OutlineIcon>;
 }
 
 /** A speech bubble with three dots. */
