@@ -2,7 +2,7 @@
 // the stored history of its chat, searches it, and a picked result reaches the main window as a
 // navigation request while the search window closes.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openWindow } from '../src/shell/windows';
+import { openWindow } from '../src/shell/windows/appWindows';
 import { screenshotPath } from './harness';
 import { waitFor } from './shellHarness';
 import { heard, listen, startWindowsShell, windowPage, type WindowsShell } from './windowsHarness';

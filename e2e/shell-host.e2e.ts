@@ -11,7 +11,7 @@ import { createBrowserPlatform } from '../src/shell/platform/browser/index';
 import type { Platform, PlatformWindow } from '../src/shell/platform/port';
 import { startShell } from '../src/shell/startup';
 import { createMemorySealer } from '../src/shell/store/sealer';
-import { createKindWindow, loadWindowPage, openWindow, WINDOW_KINDS } from '../src/shell/windows';
+import { createKindWindow, loadWindowPage, openWindow, WINDOW_KINDS } from '../src/shell/windows/appWindows';
 import { projectRoot } from './harness';
 import { APP_ENTRY, connectToProfile, findPage, freshDataDir, removeDataDir, waitFor } from './shellHarness';
 

@@ -80,7 +80,7 @@ beforeAll(async () => {
   workDir = mkdtempSync(path.join(os.tmpdir(), 'muzhan-sound-'));
   const out = path.join(workDir, 'sound.js');
   await build({
-    entryPoints: [path.join(projectRoot, 'src/core/notificationSound.ts')],
+    entryPoints: [path.join(projectRoot, 'src/core/services/notificationSound.ts')],
     bundle: true,
     format: 'iife',
     globalName: 'muzhanSound',

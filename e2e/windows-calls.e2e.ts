@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PlatformWindow } from '../src/shell/platform/port';
-import { openWindow } from '../src/shell/windows';
+import { openWindow } from '../src/shell/windows/appWindows';
 import { screenshotPath } from './harness';
 import { APP_ENTRY, waitFor } from './shellHarness';
 import { bareDevTools, heard, listen, pagesAt, pause, routeQuery, startWindowsShell, windowPage, type WindowsShell } from './windowsHarness';

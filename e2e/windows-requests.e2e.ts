@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IP_CITY_TIMEOUT_MS } from '../src/shell/windowRequests';
-import { openWindow } from '../src/shell/windows';
+import { IP_CITY_TIMEOUT_MS } from '../src/shell/windows/windowRequests';
+import { openWindow } from '../src/shell/windows/appWindows';
 import { APP_ENTRY, startupLogLines, waitFor } from './shellHarness';
 import { pagesAt, pause, startWindowsShell, type WindowsShell } from './windowsHarness';
 

@@ -26,8 +26,8 @@ g.window ??= globalThis;
 
 const { DB_OPERATION_NAMES } = await import('../src/bridge/dbOperations');
 const { closeDatabase, createMemorySealer, initDatabase, storeOperations } = await import('../src/shell/store');
-const { kvStore } = await import('../src/core/kvStore');
-const { USER_INFO_KEY } = await import('../src/core/session');
+const { kvStore } = await import('../src/core/config/kvStore');
+const { USER_INFO_KEY } = await import('../src/core/config/session');
 
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'muzhan-bench-cache-'));
@@ -45,7 +45,7 @@ for (const name of DB_OPERATION_NAMES) {
 (globalThis as unknown as { dbIPC: unknown }).dbIPC = bridge;
 kvStore.setItem(USER_INFO_KEY, JSON.stringify({ userId: ME, nickname: 'Bench' }));
 
-const chatDb = await import('../src/core/chatDb');
+const chatDb = await import('../src/core/chatCache/chatDb');
 
 /** A live message as the IM callbacks hand it over, with the SDK message it came from. */
 function liveMessage(chatId: string, i: number, time: number) {

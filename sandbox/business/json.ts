@@ -1,7 +1,7 @@
 // JSON of the sandbox business server. Ids are 64-bit integers: requests may carry them as bare
 // numbers (read back as text of the same digits), and answers write every bigint as a bare number,
 // the way the real server does.
-import { quoteLongIntegers } from '../../src/core/jsonLongNumbers';
+import { quoteLongIntegers } from '../../src/core/common/jsonLongNumbers';
 
 /** Parses request JSON; integers of 16 or more digits come back as text. */
 export function parseJson(text: string): unknown {

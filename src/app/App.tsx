@@ -3,7 +3,7 @@
 import { Suspense, useEffect, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { AuthProvider, useAuth, type AuthServices, type AuthWindowRole } from './auth/AuthContext';
-import { kvStore } from '../core/kvStore';
+import { kvStore } from '../core/config/kvStore';
 import { ErrorBoundary } from './ErrorBoundary';
 import { FullScreenSpinner } from './FullScreenSpinner';
 import { KeepAliveScope } from './keepAlive';
@@ -14,7 +14,7 @@ import { LoginPage } from './login/LoginPage';
 import { LoginServicesContext, type LoginServices } from './login/loginServices';
 import { RegisterPage } from './register/RegisterPage';
 import { CallWindowPage, ChatSearchWindowPage, GroupCallWindowPage, MiniCallNotificationPage } from './windowPages';
-import HomePage from '../chat/HomePage';
+import HomePage from '../chat/home/HomePage';
 import SettingsPage from '../contacts/SettingsPage';
 import ProfilePage from '../contacts/ProfilePage';
 

@@ -2,10 +2,10 @@
 // long-poll notification client, the start-up data, the badge dispatcher, the new-message sound and the
 // call managers. The call managers and the ringtone are picked up when their modules are part of the
 // build; until then their steps do nothing (and say so once on the console).
-import { dispatchBusinessNotification } from '../core/businessNotifications';
-import { initAppData as loadStartupData } from '../core/initAppData';
-import { notificationPoller as poller } from '../core/notificationPoll';
-import { preloadNotificationSound, readNotificationSoundMuted } from '../core/notificationSound';
+import { dispatchBusinessNotification } from '../core/services/businessNotifications';
+import { initAppData as loadStartupData } from '../core/services/initAppData';
+import { notificationPoller as poller } from '../core/services/notificationPoll';
+import { preloadNotificationSound, readNotificationSoundMuted } from '../core/services/notificationSound';
 
 type AnyModule = Record<string, unknown>;
 

@@ -5,4 +5,4 @@ import { lazy } from 'react';
 export const CallWindowPage = lazy(() => import('../calls/CallWindowPage'));
 export const MiniCallNotificationPage = lazy(() => import('../calls/MiniCallNotificationPage'));
 export const GroupCallWindowPage = lazy(() => import('../calls/GroupCallWindowPage'));
-export const ChatSearchWindowPage = lazy(() => import('../chat/ChatSearchWindowPage'));
+export const ChatSearchWindowPage = lazy(() => import('../chat/search/ChatSearchWindowPage'));

@@ -2,21 +2,22 @@
 // slots, the life-cycle handlers, and the ready chain that brings the shell up step by step, each
 // step timed in the start-up log.
 import type { ClientSettings } from '../bridge/settings';
-import { registerChatSearchIpcHandlers } from './chatSearchIpc';
+import { registerChatSearchIpcHandlers } from './windows/chatSearchIpc';
 import { describeSettings, loadClientSettings } from './clientSettings';
 import { setShellContext } from './context';
-import { createCredentialStore, registerCredentialHandlers } from './credentials';
+import { createCredentialStore, registerCredentialHandlers } from './secrets/credentials';
 import { ensureSandboxServers } from './sandboxAutostart';
 import { registerDbIpcHandlers } from './dbIpc';
 import { resolveShellEnvironment, type ShellEnvironment } from './environment';
 import { createIpcRegistry } from './ipc';
 import { MEDIA_SCHEME, serveAppMedia } from './media';
 import type { Platform, PlatformWindow } from './platform/port';
-import { registerRtcIpcHandlers } from './rtcIpc';
-import { createSecureKvHost, type SecureKvHost } from './secureKvHost';
+import { registerRtcIpcHandlers } from './windows/rtcIpc';
+import { createSecureKvHost, type SecureKvHost } from './secrets/secureKvHost';
 import { logStartup, setStartupLogFolder } from './startupLog';
 import { closeDatabase, initDatabase, storeOperations } from './store/index';
-import { createWindow, emptyWindowSlots, openWindow, windowSlots } from './windows';
+import { emptyWindowSlots, openWindow, windowSlots } from './windows/appWindows';
+import { createWindow } from './windows/mainWindow';
 
 function reason(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -5,7 +5,7 @@
 // group-call and search windows only read the stored user: their pages need no session of their own,
 // and a second IM login of the same account would push the main window's login off.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { isNonEmptyRecord, isRecord, isSetOrNaN } from '../../core/looseRecords';
+import { isNonEmptyRecord, isRecord, isSetOrNaN } from '../../core/common/looseRecords';
 import { registerKeepAliveContext } from '../keepAlive';
 import type { AuthServices, LoginResult, UserInfo } from './authTypes';
 

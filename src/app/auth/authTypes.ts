@@ -1,11 +1,11 @@
 // What the auth provider needs of the client core, gathered in one record so that the provider can be
 // driven by the real modules in a window and by stand-ins in tests.
-import type { LoginResult } from '../../core/authApi';
-import type { UserInfo } from '../../core/session';
+import type { LoginResult } from '../../core/rest/authApi';
+import type { UserInfo } from '../../core/config/session';
 
 /** Result of a sign-in operation. */
-export type { LoginResult } from '../../core/authApi';
-export type { UserInfo } from '../../core/session';
+export type { LoginResult } from '../../core/rest/authApi';
+export type { UserInfo } from '../../core/config/session';
 
 /** The long-poll notification client as the provider drives it. */
 export interface NotificationPollerLike {

@@ -1,10 +1,10 @@
 // The auth provider's and the sign-in page's operations, wired to the client core of this window.
-import { fetchImToken, fetchMyInfo, getLoginQrCode, loginByPassword, queryQrCodeStatus } from '../../core/authApi';
-import { onWindowEvent } from '../../core/eventBus';
-import { genderLabelOf } from '../../core/friendApi';
-import { clearCurrentSession, httpGet, tokenLogin } from '../../core/http';
+import { fetchImToken, fetchMyInfo, getLoginQrCode, loginByPassword, queryQrCodeStatus } from '../../core/rest/authApi';
+import { onWindowEvent } from '../../core/common/eventBus';
+import { genderLabelOf } from '../../core/rest/friendApi';
+import { clearCurrentSession, httpGet, tokenLogin } from '../../core/rest/http';
 import { clearImKickedFlag, imLogin, imLogout, imRelogin, isImLoggedIn, wasImKicked } from '../../core/im/session';
-import { kvStore } from '../../core/kvStore';
+import { kvStore } from '../../core/config/kvStore';
 import {
   accountKeyOf,
   getAuthToken,
@@ -20,7 +20,7 @@ import {
   restoreSession,
   storageSetCurrentUser,
   type UserInfo,
-} from '../../core/session';
+} from '../../core/config/session';
 import { bridgeCredentialStore, createRememberedPasswords } from '../login/rememberedPasswords';
 import type { LoginServices } from '../login/loginServices';
 import { initAppData, initGroupCallManager, initRtcCallManager, notificationPoller } from '../neighbours';

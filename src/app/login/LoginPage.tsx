@@ -3,7 +3,7 @@
 // to /home.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { isNonEmptyRecord } from '../../core/looseRecords';
+import { isNonEmptyRecord } from '../../core/common/looseRecords';
 import { useAuth, type UserInfo } from '../auth/AuthContext';
 import { RoutePath } from '../routes';
 import { AppLogo } from './AppLogo';

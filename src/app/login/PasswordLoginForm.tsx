@@ -1,6 +1,6 @@
 // Sign-in with a phone number and a password; remembers the password per phone number when asked.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { isNonEmptyRecord } from '../../core/looseRecords';
+import { isNonEmptyRecord } from '../../core/common/looseRecords';
 import type { UserInfo } from '../auth/authTypes';
 import { useLoginServices } from './loginServices';
 

@@ -2,7 +2,7 @@
 // creates no account: after its checks it says so plainly and leads the user to the sign-in page.
 import { useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { appConfig } from '../../core/config';
+import { appConfig } from '../../core/config/config';
 import { MessageBox } from '../common/MessageBox';
 import { openExternalPage } from '../common/externalLinks';
 import { RoutePath } from '../routes';

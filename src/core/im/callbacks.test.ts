@@ -23,7 +23,7 @@ vi.mock('../../calls/rtcSignal', () => ({
 }));
 
 import { handleRtcSignal } from '../../calls/rtcSignal';
-import { onWindowEvent } from '../eventBus';
+import { onWindowEvent } from '../common/eventBus';
 import { captureConsole, type CapturedConsole } from '../testing';
 import {
   bindOpenIMEvents,

@@ -3,11 +3,11 @@
 // business-notification dispatcher (content type 2001), to the push-record converter (raised as
 // "im:message") and last to the call-signal handler.
 import { handleRtcSignal } from '../../calls/rtcSignal';
-import { emitWindowEvent } from '../eventBus';
-import { isFilled, isRecord, stringOf } from '../looseRecords';
-import { convertOpenIMMessageToPushData } from '../pushData';
+import { emitWindowEvent } from '../common/eventBus';
+import { isFilled, isRecord, stringOf } from '../common/looseRecords';
+import { convertOpenIMMessageToPushData } from '../messages/pushData';
 import { IM_CALLBACK_NAMES, type ImCallbackName, type ImSdkPort } from './sdkPort';
-import { getImUserId, markImKicked, noteSdkConnectionStatus, type ImConnectionStatus } from './session';
+import { emitConnectionChange, getImUserId, markImKicked, noteSdkConnectionStatus, type ImConnectionStatus } from './connection';
 
 type AnyRecord = Record<string, any>;
 type PushRecord = NonNullable<ReturnType<typeof convertOpenIMMessageToPushData>>;
@@ -35,11 +35,6 @@ function redactToken(value: unknown): string {
 
 function failureOf(record: AnyRecord) {
   return { errCode: record.errCode, errMsg: redactToken(record.errMsg) };
-}
-
-/** Raises "im:connection-change" with {status}. */
-export function emitConnectionChange(status: ImConnectionStatus): void {
-  emitWindowEvent('im:connection-change', { status });
 }
 
 // ---- revokes and read receipts ---------------------------------------------------------------

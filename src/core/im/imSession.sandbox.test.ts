@@ -15,7 +15,7 @@ const OTHER = 'u_other';
 let server: ImServer;
 let session: typeof import('./session');
 let wrappers: typeof import('./wrappers');
-let bus: typeof import('../eventBus');
+let bus: typeof import('../common/eventBus');
 let heard: [string, any][] = [];
 let other: TestClient;
 let logs: CapturedConsole;
@@ -48,7 +48,7 @@ beforeAll(async () => {
   const { createSandboxSdk } = await import('./sandboxSdk');
   session.setImSdkFactory(() => createSandboxSdk({ WebSocket: WebSocket as never }));
   wrappers = await import('./wrappers');
-  bus = await import('../eventBus');
+  bus = await import('../common/eventBus');
   for (const name of ['im:connection-change', 'im:sync-finished', 'im:message', 'im:message-batch', 'im:setting']) {
     bus.onWindowEvent(name, (payload) => heard.push([name, payload]));
   }

@@ -5,7 +5,7 @@ import { captureConsole, type CapturedConsole } from '../testing';
 import type { ImSdkPort } from './sdkPort';
 
 type Session = typeof import('./session');
-type Bus = typeof import('../eventBus');
+type Bus = typeof import('../common/eventBus');
 
 interface FakeSdk {
   port: ImSdkPort;
@@ -48,7 +48,7 @@ async function load(factory: (settings: unknown) => ImSdkPort) {
   vi.resetModules();
   (window as { __MUZHAN_SETTINGS__?: object }).__MUZHAN_SETTINGS__ = { openImApiUrl: 'http://im.example:10002', openImWsUrl: 'ws://im.example:10001' };
   session = await import('./session');
-  bus = await import('../eventBus');
+  bus = await import('../common/eventBus');
   session.setImSdkFactory(factory as never);
   const heard: string[] = [];
   statuses = heard;
@@ -220,7 +220,7 @@ describe('kick and logout', () => {
   it('the message converters ask the session for the own IM user id', async () => {
     const sdk = fakeSdk();
     await load(() => sdk.port);
-    const { currentImUserId } = await import('../imUserId');
+    const { currentImUserId } = await import('../messages/imUserId');
     await session.imLogin('u1', 'tok');
     expect(currentImUserId()).toBe('u1');
   });

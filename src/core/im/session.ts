@@ -1,23 +1,16 @@
 // The IM session: the page's one IM SDK instance and the signed-in user's login towards the IM
 // server. The auth provider decides when to log in, log in again after a kick and log out; this
 // module carries those steps out and announces the connection on "im:connection-change".
-import { appConfig } from '../config';
-import { setImUserIdSource } from '../imUserId';
+import { appConfig } from '../config/config';
+import { setImUserIdSource } from '../messages/imUserId';
 import type { ClientSettings } from '../../bridge/settings';
 import { sandboxSettings } from '../../../sandbox/config';
-import { bindOpenIMEvents, emitConnectionChange } from './callbacks';
+import { bindOpenIMEvents } from './callbacks';
+import { emitConnectionChange, getImUserId, imLoginState as state } from './connection';
 import { createOpenImSdk } from './realSdk';
 import { createSandboxSdk } from './sandboxSdk';
 import type { ImSdkPort } from './sdkPort';
 
-export type ImConnectionStatus =
-  | 'connecting'
-  | 'connected'
-  | 'failed'
-  | 'kicked'
-  | 'tokenExpired'
-  | 'tokenInvalid'
-  | 'disconnected';
 
 /** The three settings the SDK's factory takes. */
 export interface ImSdkFactorySettings {
@@ -32,19 +25,9 @@ export type ImSdkFactory = (settings: ImSdkFactorySettings) => ImSdkPort;
 export const IM_PLATFORM_ID = 3;
 
 let imSdkInstance: ImSdkPort | null = null;
-let imCurrentUserId = '';
-let imLoggedIn = false;
-/** Set when the server pushed this login off; the auth provider reads and clears it. */
-export let __imWasKicked = false;
 const imSdkDebug = Boolean(appConfig.openImDebug);
 
 let factoryOverride: ImSdkFactory | null = null;
-
-// What the SDK reported while a login call was under way.
-let loginInFlight = 0;
-let reportedDuringLogin: ImConnectionStatus | null = null;
-let kickedDuringLogin = false;
-let logoutDuringLogin = false;
 
 // The settings pick the IM client; like every other setting, an absent one takes the sandbox's value.
 function configuredSdkKind(): NonNullable<ClientSettings['imSdk']> {
@@ -85,13 +68,13 @@ export function getImSdk(): ImSdkPort | null {
 }
 
 async function loginWith(sdk: ImSdkPort, userID: string, token: string): Promise<void> {
-  const previousUserId = imCurrentUserId;
-  loginInFlight += 1;
-  reportedDuringLogin = null;
-  kickedDuringLogin = false;
-  logoutDuringLogin = false;
+  const previousUserId = state.userId;
+  state.loginInFlight += 1;
+  state.reportedDuringLogin = null;
+  state.kickedDuringLogin = false;
+  state.logoutDuringLogin = false;
   // Known before the SDK starts, so that messages delivered during the login read as the user's own.
-  imCurrentUserId = userID;
+  state.userId = userID;
   try {
     await sdk.login({
       userID,
@@ -101,24 +84,24 @@ async function loginWith(sdk: ImSdkPort, userID: string, token: string): Promise
       wsAddr: appConfig.openImWsUrl,
     });
   } catch (error) {
-    imCurrentUserId = kickedDuringLogin ? '' : previousUserId;
+    state.userId = state.kickedDuringLogin ? '' : previousUserId;
     throw error;
   } finally {
-    loginInFlight -= 1;
+    state.loginInFlight -= 1;
   }
-  if (kickedDuringLogin) return; // pushed off before the login call came back: stays kicked
-  if (logoutDuringLogin) {
+  if (state.kickedDuringLogin) return; // pushed off before the login call came back: stays kicked
+  if (state.logoutDuringLogin) {
     // Signed out while the SDK was logging in: end the login it just made.
-    logoutDuringLogin = false;
-    imCurrentUserId = '';
+    state.logoutDuringLogin = false;
+    state.userId = '';
     await sdk.logout().catch((error: unknown) => console.error('[openimSDK] 登出异常:', error));
     emitConnectionChange('disconnected');
     return;
   }
-  imCurrentUserId = userID;
-  imLoggedIn = true;
+  state.userId = userID;
+  state.loggedIn = true;
   // A status the SDK reported meanwhile ("connected", "failed", ...) is newer than this one.
-  if (reportedDuringLogin === null || reportedDuringLogin === 'connecting') emitConnectionChange('connecting');
+  if (state.reportedDuringLogin === null || state.reportedDuringLogin === 'connecting') emitConnectionChange('connecting');
 }
 
 /** Logs in with the IM user id and IM token; registers the SDK callbacks on the first call. */
@@ -140,51 +123,29 @@ export async function imRelogin(userID: string, token: string): Promise<void> {
 
 /** Ends the login. Never fails; does nothing when not logged in (the kicked flag is cleared all the same). */
 export async function imLogout(): Promise<void> {
-  __imWasKicked = false;
+  state.kicked = false;
   const sdk = imSdkInstance;
-  if (sdk && !imLoggedIn && loginInFlight > 0) logoutDuringLogin = true;
-  if (!sdk || !imLoggedIn) return;
+  if (sdk && !state.loggedIn && state.loginInFlight > 0) state.logoutDuringLogin = true;
+  if (!sdk || !state.loggedIn) return;
   try {
     await sdk.logout();
   } catch (error) {
     console.error('[openimSDK] 登出异常:', error);
   }
-  imCurrentUserId = '';
-  imLoggedIn = false;
-  __imWasKicked = false;
+  state.userId = '';
+  state.loggedIn = false;
+  state.kicked = false;
   emitConnectionChange('disconnected');
 }
 
-/** IM user id of the current login; empty while logged out and after a kick. */
-export function getImUserId(): string {
-  return imCurrentUserId;
-}
-
-export function isImLoggedIn(): boolean {
-  return imLoggedIn;
-}
-
-/** Whether the server pushed the last login off. */
-export function wasImKicked(): boolean {
-  return __imWasKicked;
-}
-
-/** Clears the kicked flag (the auth provider does so when it starts to reconnect). */
-export function clearImKickedFlag(): void {
-  __imWasKicked = false;
-}
-
-/** Called by the SDK callbacks when the server pushed this login off. */
-export function markImKicked(): void {
-  imLoggedIn = false;
-  imCurrentUserId = '';
-  __imWasKicked = true;
-  if (loginInFlight > 0) kickedDuringLogin = true;
-}
-
-/** Called by the SDK callbacks with every connection status the SDK reports. */
-export function noteSdkConnectionStatus(status: ImConnectionStatus): void {
-  if (loginInFlight > 0) reportedDuringLogin = status;
-}
+export {
+  clearImKickedFlag,
+  getImUserId,
+  isImLoggedIn,
+  markImKicked,
+  noteSdkConnectionStatus,
+  wasImKicked,
+  type ImConnectionStatus,
+} from './connection';
 
 setImUserIdSource(getImUserId);

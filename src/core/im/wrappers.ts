@@ -2,8 +2,8 @@
 // gives the SDK call an operation id, checks its inputs and the SDK's answer, retries the list
 // readers while the SDK's local data is not ready yet (error code 10004), and converts records.
 import type { MessageItem as SdkMessage, SetConversationParams } from '@openim/wasm-client-sdk';
-import { convertConversationItem, convertMessageItem } from '../imConverters';
-import { isFilled, isRecord } from '../looseRecords';
+import { convertConversationItem, convertMessageItem } from '../messages/imConverters';
+import { isFilled, isRecord } from '../common/looseRecords';
 import { getImSdk, getImUserId, isImLoggedIn } from './session';
 import { IM_ERR_NOT_READY, type ImSdkPort } from './sdkPort';
 

@@ -8,55 +8,40 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BridgeBoot } from '../../../bridge/preload';
-import type { IncomingMessage, OutgoingMessage } from '../../../bridge/transport';
 import { acquireInstanceLock } from '../../instanceLock';
 import { createKeyringSealer } from '../../store/sealer';
 import type {
   BridgeData,
-  ConsoleMessage,
   MediaResponse,
   Platform,
   PlatformWindow,
   Rect,
   RequestHandler,
-  WindowEvents,
   WindowOptions,
 } from '../port';
 import { APP_HOST, APP_ORIGIN, BLANK_PATH, MEDIA_PREFIX, startAppServer, type AppServer } from './appServer';
-import { bridgeScript } from './bridgeScript';
 import { connectPipe, type CdpConnection, type CdpEvent } from './cdp';
-import { ENV_TEST_DEBUG_PORT, findChromium, launchBrowser, prepareProfile, requestAppWindow, killPendingWindowRequests, type ChromiumProfile } from './chromium';
+import { createHostWindow, type HostWindow, type WindowHost } from './hostWindow';
+import {
+  ENV_TEST_DEBUG_PORT,
+  findChromium,
+  launchBrowser,
+  prepareProfile,
+  requestAppWindow,
+  killPendingWindowRequests,
+  type ChromiumProfile,
+} from './chromium';
 
 /** Setting: the per-user data folder (default: "$XDG_CONFIG_HOME/muzhan", else "~/.config/muzhan"). */
 export const ENV_DATA_DIR = 'MUZHAN_DATA_DIR';
 export const PROFILE_FOLDER = 'browser-profile';
 
-const BINDING_NAME = '__muzhanTransport';
-const RECEIVER_NAME = '__muzhanReceive';
 const TARGET_WAIT_MS = 20_000;
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   if (env[ENV_DATA_DIR]) return path.resolve(env[ENV_DATA_DIR]!);
   const config = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
   return path.join(config, 'muzhan');
-}
-
-interface PageContext {
-  id: number;
-  origin: string;
-}
-
-type Listeners = { [E in keyof WindowEvents]?: Set<(...args: WindowEvents[E]) => void> };
-
-interface HostWindow extends PlatformWindow {
-  readonly targetId: string | null;
-  readonly sessionId: string | null;
-  handleSessionEvent(event: CdpEvent): void;
-  markDestroyed(): void;
-  adoptTarget(targetId: string): Promise<void>;
-  refreshBridge(): Promise<void>;
-  emitOpenRequest(url: string): void;
 }
 
 export interface BrowserPlatformOptions {
@@ -253,429 +238,55 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
 
   // ----- windows -----
 
-  function createHostWindow(opts: WindowOptions): HostWindow {
+  const windowHost: WindowHost = {
+    cdp: () => cdp,
+    appOrigin: () => appOrigin,
+    requestHandler: () => requestHandler,
+    bridgeData: (win) => (bridgeDataProvider ? bridgeDataProvider(win) : { settings: {}, secureKv: {} }),
+    mediaBase,
+    readWorkArea,
+    isApplicationAddress,
+    windows,
+    byTarget,
+    bySession,
+    devtoolsOwners,
+    onWindowGone: emitAllClosedIfNone,
+  };
+
+  /** Creates a window; windows open one at a time, so that each new target is matched to its request. */
+  function openHostWindow(opts: WindowOptions): HostWindow {
     const id = nextWindowId++;
-    const options = Object.freeze({ ...opts });
-    const listeners: Listeners = {};
-    let targetId: string | null = null;
-    let sessionId: string | null = null;
-    let browserWindowId: number | null = null;
-    let destroyed = false;
-    let mainContext: PageContext | null = null;
-    let scriptId: string | null = null;
-    let devtoolsTargetId: string | null = null;
-    let minWidth = opts.minWidth ?? 0;
-    let minHeight = opts.minHeight ?? 0;
-    let navigationsShown = false;
-    let lastNavigationUrl: string | null = null;
-    let queue: Promise<unknown>;
-    let opened: Promise<void>;
-
-    const emit = <E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]) => {
-      const set = listeners[event] as Set<(...a: WindowEvents[E]) => void> | undefined;
-      if (!set) return;
-      for (const listener of [...set]) {
-        try {
-          listener(...args);
-        } catch (e) {
-          console.error('[platform] 窗口事件处理出错:', event, e);
-        }
-      }
-    };
-
-    const session = <T = any>(method: string, params: object = {}) => cdp!.send<T>(method, params, sessionId!);
-
-    /** Runs window operations in order, once the window exists; failures are logged. */
-    const enqueue = (label: string, op: () => Promise<unknown> | unknown): Promise<void> => {
-      const run = queue.then(async () => {
-        if (destroyed) return;
-        await op();
-      });
-      queue = run.catch((e) => {
-        if (!destroyed) console.warn(`[platform] 窗口操作失败 (${label}):`, e instanceof Error ? e.message : e);
-      });
-      return run.catch(() => {});
-    };
-
-    const setBounds = (bounds: Record<string, unknown>) =>
-      cdp!.send('Browser.setWindowBounds', { windowId: browserWindowId, bounds });
-    const getBrowserBounds = async () =>
-      (await cdp!.send('Browser.getWindowBounds', { windowId: browserWindowId })).bounds as {
-        left: number;
-        top: number;
-        width: number;
-        height: number;
-        windowState: string;
-      };
-    /** Asks for a window state and waits (up to a second) until the window manager has applied it. */
-    const setState = async (state: 'normal' | 'minimized' | 'maximized') => {
-      await setBounds({ windowState: state });
-      for (let i = 0; i < 40; i += 1) {
-        if ((await getBrowserBounds()).windowState === state) return;
-        await new Promise((r) => setTimeout(r, 25));
-      }
-    };
-    const toNormal = async () => {
-      const b = await getBrowserBounds();
-      if (b.windowState !== 'normal') await setState('normal');
-    };
-
-    const deliver = (message: IncomingMessage) => {
-      if (destroyed || !sessionId || !mainContext || mainContext.origin !== appOrigin) return;
-      let text: string;
-      try {
-        text = JSON.stringify(message);
-      } catch (e) {
-        text = JSON.stringify({ t: 'r', id: (message as { id?: number }).id ?? 0, ok: false, e: '回复无法序列化' });
-      }
-      cdp!.post(
-        'Runtime.evaluate',
-        { expression: `window[${JSON.stringify(RECEIVER_NAME)}](${text})`, contextId: mainContext.id },
-        sessionId,
-      );
-    };
-
-    const onTransportMessage = (text: string) => {
-      let message: OutgoingMessage;
-      try {
-        message = JSON.parse(text);
-      } catch {
-        return;
-      }
-      if (!message || typeof message !== 'object') return;
-      if (message.t === 'bounds') {
-        if (Number.isFinite(message.w) && Number.isFinite(message.h) && (message.w < minWidth || message.h < minHeight)) {
-          void enqueue('minimum size', async () => {
-            const b = await getBrowserBounds();
-            if (b.windowState !== 'normal') return;
-            if (b.width >= minWidth && b.height >= minHeight) return;
-            await setBounds({ width: Math.max(b.width, minWidth), height: Math.max(b.height, minHeight) });
-          });
-        }
-        return;
-      }
-      if (message.t === 'nav') {
-        if (typeof message.url === 'string') emit('navigation-blocked', message.url);
-        return;
-      }
-      if (!requestHandler || typeof message.c !== 'string' || !Array.isArray(message.a)) return;
-      if (message.t === 's') {
-        try {
-          const result = requestHandler(win, { kind: 'send', channel: message.c, args: message.a });
-          if (result && typeof (result as Promise<unknown>).then === 'function') {
-            (result as Promise<unknown>).then(undefined, (e) => console.error('[main] 消息处理出错:', message.c, e));
-          }
-        } catch (e) {
-          console.error('[main] 消息处理出错:', message.c, e);
-        }
-        return;
-      }
-      if (message.t === 'i' && typeof message.id === 'number') {
-        const id = message.id;
-        const fail = (e: unknown) => deliver({ t: 'r', id, ok: false, e: e instanceof Error ? e.message : String(e) });
-        try {
-          const result = requestHandler(win, { kind: 'invoke', channel: message.c, args: message.a });
-          if (result && typeof (result as Promise<unknown>).then === 'function') {
-            (result as Promise<unknown>).then((v) => deliver({ t: 'r', id, ok: true, v }), fail);
-          } else deliver({ t: 'r', id, ok: true, v: result });
-        } catch (e) {
-          fail(e);
-        }
-      }
-    };
-
-    const installBridge = async () => {
-      if (!options.application || !sessionId) return;
-      const data = bridgeDataProvider ? bridgeDataProvider(win) : { settings: {}, secureKv: {} };
-      const boot: BridgeBoot = {
-        appOrigin,
-        bindingName: BINDING_NAME,
-        receiverName: RECEIVER_NAME,
-        mediaBase: mediaBase(),
-        settings: data.settings as BridgeBoot['settings'],
-        secureKv: data.secureKv,
-        shell: { host: 'browser', windowKind: options.kind ?? 'main', nativeFrame: true },
-        title: options.title,
-        iconUrl: options.icon ? `${mediaBase()}${options.icon}` : undefined,
-      };
-      const previous = scriptId;
-      const { identifier } = await session<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
-        source: bridgeScript(boot),
-      });
-      scriptId = identifier;
-      if (previous) await session('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }).catch(() => {});
-    };
-
-    const win: HostWindow = {
-      id,
-      options,
-      get targetId() {
-        return targetId;
-      },
-      get sessionId() {
-        return sessionId;
-      },
-      isDestroyed: () => destroyed,
-      whenOpened: () => opened,
-      async adoptTarget(target: string) {
-        targetId = target;
-        byTarget.set(target, win);
-        const attached = await cdp!.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target, flatten: true });
-        sessionId = attached.sessionId;
-        bySession.set(sessionId, win);
-        await Promise.all([session('Page.enable'), session('Runtime.enable')]);
-        if (options.application) {
-          await session('Runtime.addBinding', { name: BINDING_NAME });
-          await installBridge();
-          // Every document request passes here first, so that the window never leaves the application.
-          await session('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-        }
-        browserWindowId = (await cdp!.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: target })).windowId;
-        const area = await readWorkArea(sessionId);
-        const width = Math.max(options.width, minWidth);
-        const height = Math.max(options.height, minHeight);
-        const left = options.x ?? area.x + Math.max(0, Math.round((area.width - width) / 2));
-        const top = options.y ?? area.y + Math.max(0, Math.round((area.height - height) / 2));
-        await toNormal();
-        await setBounds({ left, top, width, height });
-      },
-      handleSessionEvent(event: CdpEvent) {
-        const p = event.params;
-        switch (event.method) {
-          case 'Runtime.executionContextCreated':
-            if (p.context?.auxData?.isDefault && p.context.auxData.frameId === targetId) {
-              mainContext = { id: p.context.id, origin: p.context.origin };
-            }
-            break;
-          case 'Runtime.executionContextDestroyed':
-            if (mainContext && p.executionContextId === mainContext.id) mainContext = null;
-            break;
-          case 'Runtime.executionContextsCleared':
-            mainContext = null;
-            break;
-          case 'Runtime.bindingCalled':
-            // Only the window's own top document, on the application's origin, speaks for the window.
-            if (
-              p.name === BINDING_NAME &&
-              options.application &&
-              mainContext &&
-              p.executionContextId === mainContext.id &&
-              mainContext.origin === appOrigin
-            ) {
-              onTransportMessage(String(p.payload));
-            }
-            break;
-          case 'Runtime.consoleAPICalled':
-            if (listeners.console?.size && mainContext && p.executionContextId === mainContext.id) {
-              emit('console', consoleMessage(p));
-            }
-            break;
-          case 'Fetch.requestPaused': {
-            const url = String(p.request?.url ?? '');
-            if (p.frameId === targetId && !isApplicationAddress(url)) {
-              cdp!.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, sessionId!);
-              emit('navigation-blocked', url);
-            } else {
-              cdp!.post('Fetch.continueRequest', { requestId: p.requestId }, sessionId!);
-            }
-            break;
-          }
-          case 'Page.frameStartedNavigating':
-            if (navigationsShown && p.frameId === targetId && p.url !== lastNavigationUrl) emit('navigation-started', p.url);
-            lastNavigationUrl = null;
-            break;
-          case 'Page.domContentEventFired':
-            if (navigationsShown) emit('dom-ready');
-            break;
-          case 'Page.loadEventFired':
-            if (navigationsShown) emit('did-finish-load');
-            break;
-          default:
-            break;
-        }
-      },
-      markDestroyed() {
-        if (destroyed) return;
-        destroyed = true;
-        mainContext = null;
-        windows.delete(id);
-        if (targetId) byTarget.delete(targetId);
-        if (sessionId) bySession.delete(sessionId);
-        if (devtoolsTargetId) devtoolsOwners.delete(devtoolsTargetId);
-        emit('closed');
-        for (const key of Object.keys(listeners) as Array<keyof WindowEvents>) listeners[key]?.clear();
-        emitAllClosedIfNone();
-      },
-      emitOpenRequest(url: string) {
-        emit('open-window', url);
-      },
-      refreshBridge: () => enqueue('bridge data', installBridge),
-      loadURL(url: string) {
-        return enqueue('load', async () => {
-          navigationsShown = true;
-          lastNavigationUrl = url;
-          emit('navigation-started', url);
-          const answer = await session<{ errorText?: string }>('Page.navigate', { url });
-          if (answer.errorText) throw new Error(`${answer.errorText}: ${url}`);
-        });
-      },
-      focus() {
-        void enqueue('focus', async () => {
-          const b = await getBrowserBounds();
-          if (b.windowState === 'minimized') await setState('normal');
-          await session('Page.bringToFront');
-        });
-      },
-      bringToFront() {
-        win.focus();
-      },
-      minimize() {
-        void enqueue('minimize', () => setState('minimized'));
-      },
-      maximize() {
-        void enqueue('maximize', async () => {
-          await toNormal();
-          await setState('maximized');
-        });
-      },
-      restore() {
-        void enqueue('restore', () => setState('normal'));
-      },
-      async isMaximized() {
-        await queue;
-        if (destroyed || browserWindowId === null) return false;
-        try {
-          return (await getBrowserBounds()).windowState === 'maximized';
-        } catch {
-          return false;
-        }
-      },
-      async isFocused() {
-        await queue;
-        if (destroyed || !mainContext) return false;
-        try {
-          const answer = await session('Runtime.evaluate', {
-            expression: 'document.hasFocus()',
-            contextId: mainContext.id,
-            returnByValue: true,
-          });
-          return answer.result?.value === true;
-        } catch {
-          return false;
-        }
-      },
-      setMinimumSize(width: number, height: number) {
-        minWidth = Math.max(0, Math.round(width));
-        minHeight = Math.max(0, Math.round(height));
-        void enqueue('minimum size', async () => {
-          const b = await getBrowserBounds();
-          if (b.windowState === 'normal' && (b.width < minWidth || b.height < minHeight)) {
-            await setBounds({ width: Math.max(b.width, minWidth), height: Math.max(b.height, minHeight) });
-          }
-        });
-      },
-      setSize(width: number, height: number) {
-        void enqueue('size', async () => {
-          await toNormal();
-          await setBounds({ width: Math.max(Math.round(width), minWidth), height: Math.max(Math.round(height), minHeight) });
-        });
-      },
-      setPosition(x: number, y: number) {
-        void enqueue('position', async () => {
-          await toNormal();
-          await setBounds({ left: Math.round(x), top: Math.round(y) });
-        });
-      },
-      center() {
-        void enqueue('centre', async () => {
-          await toNormal();
-          const area = await readWorkArea(sessionId!);
-          const b = await getBrowserBounds();
-          await setBounds({
-            left: area.x + Math.max(0, Math.round((area.width - b.width) / 2)),
-            top: area.y + Math.max(0, Math.round((area.height - b.height) / 2)),
-          });
-        });
-      },
-      async getBounds() {
-        await queue;
-        const b = await getBrowserBounds();
-        return { x: b.left, y: b.top, width: b.width, height: b.height };
-      },
-      close() {
-        if (destroyed) return;
-        void queue.then(() => {
-          if (!destroyed && targetId) return cdp?.send('Target.closeTarget', { targetId }).catch(() => {});
-        });
-      },
-      send(channel: string, ...args: unknown[]) {
-        if (options.application) deliver({ t: 'm', c: channel, a: args });
-      },
-      openDevTools() {
-        void enqueue('devtools', async () => {
-          if (devtoolsTargetId && devtoolsOwners.has(devtoolsTargetId)) return;
-          const answer = await cdp!.send<{ targetId: string }>('Target.openDevTools', { targetId });
-          devtoolsTargetId = answer.targetId;
-          devtoolsOwners.set(answer.targetId, win);
-        });
-      },
-      closeDevTools() {
-        void enqueue('devtools', async () => {
-          if (!devtoolsTargetId || !devtoolsOwners.has(devtoolsTargetId)) {
-            devtoolsTargetId = null;
-            return;
-          }
-          const target = devtoolsTargetId;
-          devtoolsTargetId = null;
-          devtoolsOwners.delete(target);
-          await cdp!.send('Target.closeTarget', { targetId: target }).catch(() => {});
-        });
-      },
-      isDevToolsOpened: () => devtoolsTargetId !== null && devtoolsOwners.has(devtoolsTargetId),
-      on(event, listener) {
-        let set = listeners[event] as Set<typeof listener> | undefined;
-        if (!set) {
-          set = new Set();
-          (listeners as Record<string, Set<typeof listener>>)[event] = set;
-        }
-        set.add(listener);
-        return () => set!.delete(listener);
-      },
-    };
-
-    windows.set(id, win);
-
-    // Open the window (one at a time, so that each new target is matched to its request).
     const token = `${id}-${randomBytes(8).toString('hex')}`;
     // One path for all, so that the window manager sees one application (its class comes from the path).
     const blankUrl = `${APP_ORIGIN}${BLANK_PATH}?w=${token}`;
-    blankTitles.set(token, options.title);
-    opened = creation.then(async () => {
-      if (destroyed) throw new Error('窗口已关闭');
-      const found = waitForTarget(blankUrl);
-      try {
-        const launchedNow = await ensureBrowser(blankUrl);
-        if (!launchedNow) requestAppWindow(profile!, blankUrl);
-        await win.adoptTarget(await found);
-      } catch (e) {
-        awaitedTargets.delete(blankUrl);
-        found.catch(() => {});
-        throw e;
-      } finally {
-        blankTitles.delete(token);
-      }
+    blankTitles.set(token, opts.title);
+    return createHostWindow(windowHost, id, opts, (win) => {
+      const opened = creation.then(async () => {
+        if (win.isDestroyed()) throw new Error('窗口已关闭');
+        const found = waitForTarget(blankUrl);
+        try {
+          const launchedNow = await ensureBrowser(blankUrl);
+          if (!launchedNow) requestAppWindow(profile!, blankUrl);
+          await win.adoptTarget(await found);
+        } catch (e) {
+          awaitedTargets.delete(blankUrl);
+          found.catch(() => {});
+          throw e;
+        } finally {
+          blankTitles.delete(token);
+        }
+      });
+      creation = opened.catch(() => {});
+      opened.then(
+        () => {
+          windowsOpened += 1;
+        },
+        () => {
+          openFailures += 1;
+        },
+      );
+      return opened;
     });
-    creation = opened.catch(() => {});
-    queue = opened.catch((e) => {
-      console.error('[platform] 无法创建窗口:', e instanceof Error ? e.message : e);
-      openFailures += 1;
-      win.markDestroyed();
-    });
-    opened.catch(() => {});
-    opened.then(() => {
-      windowsOpened += 1;
-    }, () => {});
-    return win;
   }
 
   const platform: Platform = {
@@ -720,7 +331,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     createWindow(opts) {
       if (!server) throw new Error('浏览器宿主尚未就绪');
-      return createHostWindow(opts);
+      return openHostWindow(opts);
     },
     getAllWindows: () => [...windows.values()],
     async getPrimaryWorkArea() {
@@ -811,17 +422,4 @@ function parseTestPort(value: string | undefined): number | null {
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${ENV_TEST_DEBUG_PORT} 不是端口号: ${value}`);
   return port;
-}
-
-function consoleMessage(p: any): ConsoleMessage {
-  const text = (p.args ?? [])
-    .map((a: any) => {
-      if (a.type === 'string') return a.value;
-      if ('value' in a) return typeof a.value === 'object' ? JSON.stringify(a.value) : String(a.value);
-      return a.unserializableValue ?? a.description ?? a.type;
-    })
-    .join(' ');
-  const level: ConsoleMessage['level'] =
-    p.type === 'warning' ? 'warn' : p.type === 'error' || p.type === 'assert' ? 'error' : p.type === 'info' ? 'info' : p.type === 'debug' ? 'debug' : 'log';
-  return { level, text };
 }

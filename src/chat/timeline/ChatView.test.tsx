@@ -1,0 +1,505 @@
+import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
+import { onWindowEvent } from '../../core/common/eventBus';
+import { KeepAlive, KeepAliveScope } from '../../app/keepAlive';
+import { ChatView, buildTimelineRows, needsTimeLabel, setChatViewCallStarter, type ChatViewProps } from './ChatView';
+
+// The row itself is tested on its own; here a stand-in draws a marked bubble and a preview trigger.
+vi.mock('./MessageRow', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./MessageRow')>();
+  return {
+    ...original,
+    ChatMessageItem: ({ message, onPreviewImage }: { message: MessageItem; onPreviewImage?: (id: string) => void }) => (
+      <div className="stub-row">
+        <span className="stub-beside">旁边</span>
+        <div {...{ [original.MESSAGE_BUBBLE_ATTR]: message.id }} onClick={() => onPreviewImage?.(message.id)}>
+          bubble-{message.id}
+        </div>
+      </div>
+    ),
+  };
+});
+
+vi.mock('../../core/im/session', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/im/session')>()),
+  getImUserId: () => 'me-1',
+}));
+
+const ROW_HEIGHT = 50;
+const VIEW_HEIGHT = 400;
+
+// Scroll measurement of the timeline: each message row is 50 px high, the area 400 px.
+const scrollTops = new WeakMap<Element, number>();
+const scrollCalls: { top: number; behavior: string }[] = [];
+let restore: (() => void) | null = null;
+
+function isTimeline(element: Element): boolean {
+  return element.classList.contains('chat-view-timeline');
+}
+function rowsOf(area: Element): Element[] {
+  return [...area.querySelectorAll('[data-message-id]')];
+}
+
+function installScrollModel() {
+  const proto = HTMLElement.prototype;
+  const saved = {
+    scrollHeight: Object.getOwnPropertyDescriptor(Element.prototype, 'scrollHeight'),
+    clientHeight: Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight'),
+    scrollTop: Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop'),
+    rect: Element.prototype.getBoundingClientRect,
+    scrollTo: (proto as unknown as { scrollTo?: unknown }).scrollTo,
+  };
+  Object.defineProperty(Element.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: Element) {
+      return isTimeline(this) ? rowsOf(this).length * ROW_HEIGHT : 0;
+    },
+  });
+  Object.defineProperty(Element.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: Element) {
+      return isTimeline(this) ? VIEW_HEIGHT : 0;
+    },
+  });
+  Object.defineProperty(Element.prototype, 'scrollTop', {
+    configurable: true,
+    get(this: Element) {
+      return scrollTops.get(this) ?? 0;
+    },
+    set(this: Element, value: number) {
+      scrollTops.set(this, value);
+    },
+  });
+  Element.prototype.getBoundingClientRect = function (this: Element) {
+    const area = this.closest('.chat-view-timeline');
+    if (isTimeline(this)) return { top: 0, bottom: VIEW_HEIGHT, height: VIEW_HEIGHT, left: 0, right: 600, width: 600 } as DOMRect;
+    if (area && this.hasAttribute('data-message-id')) {
+      const top = rowsOf(area).indexOf(this) * ROW_HEIGHT - area.scrollTop;
+      return { top, bottom: top + ROW_HEIGHT, height: ROW_HEIGHT, left: 0, right: 600, width: 600 } as DOMRect;
+    }
+    return saved.rect.call(this);
+  };
+  (proto as unknown as { scrollTo: unknown }).scrollTo = function (this: Element, options: ScrollToOptions) {
+    scrollCalls.push({ top: options.top ?? 0, behavior: options.behavior ?? 'auto' });
+    this.scrollTop = options.top ?? 0;
+  };
+  restore = () => {
+    for (const key of ['scrollHeight', 'clientHeight', 'scrollTop'] as const) {
+      const descriptor = saved[key];
+      if (descriptor) Object.defineProperty(Element.prototype, key, descriptor);
+    }
+    Element.prototype.getBoundingClientRect = saved.rect;
+    (proto as unknown as { scrollTo: unknown }).scrollTo = saved.scrollTo;
+  };
+}
+
+const BASE = new Date(2026, 5, 10, 12, 0, 0).getTime();
+
+function msg(id: string, fields: Partial<MessageItem> = {}): MessageItem {
+  return {
+    id,
+    sender: 'other',
+    name: '小王',
+    avatar: '',
+    time: '',
+    timestamp: BASE,
+    type: 'text',
+    msgType: 'text',
+    content: `text ${id}`,
+    imageLabel: '',
+    readStatus: '',
+    raw: { source: { userId: 'peer-1' } },
+    ...fields,
+  };
+}
+
+const list = (count: number, prefix = 'm') => Array.from({ length: count }, (_, i) => msg(`${prefix}${i}`, { timestamp: BASE + i * 1000 }));
+
+const friend: ConversationItem = {
+  id: 'peer-1',
+  name: '小王',
+  avatar: 'https://img/peer.png',
+  lastMessage: '',
+  time: '',
+  unread: 0,
+  muted: false,
+  top: false,
+  online: true,
+  type: 'friend',
+  raw: { conversationID: 'si_me_peer' },
+};
+const group: ConversationItem = { ...friend, id: 'group-9', name: '', type: 'group', online: false, raw: { conversationID: 'sg_group-9' } };
+
+function setup(initial: Partial<ChatViewProps> = {}) {
+  let props: ChatViewProps = { conversation: friend, messages: [], ...initial };
+  const view = render(<ChatView {...props} />);
+  const area = screen.getByTestId('chat-timeline');
+  return {
+    area,
+    update(next: Partial<ChatViewProps>) {
+      props = { ...props, ...next };
+      view.rerender(<ChatView {...props} />);
+    },
+    scrollTo(top: number) {
+      area.scrollTop = top;
+      fireEvent.scroll(area);
+    },
+  };
+}
+
+beforeEach(() => {
+  scrollCalls.length = 0;
+  installScrollModel();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  restore?.();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setChatViewCallStarter(null);
+  delete (window as { appBridge?: unknown }).appBridge;
+});
+
+describe('time labels', () => {
+  const at = (time: number) => msg('x', { timestamp: time });
+  it.each([
+    ['same day, under five minutes', at(BASE + 299_999), at(BASE), false],
+    ['exactly five minutes later', at(BASE + 300_000), at(BASE), true],
+    ['one minute apart across midnight', at(new Date(2026, 5, 11, 0, 0, 30).getTime()), at(new Date(2026, 5, 10, 23, 59, 30).getTime()), true],
+    ['the first message', at(BASE), null, true],
+    ['a message without a time', at(0), at(BASE), false],
+    ['after a message without a time', at(BASE + 1000), at(0), true],
+    ['stamped earlier than the one before, same day', at(BASE), at(BASE + 600_000), false],
+    ['time from the record when the item has none', msg('x', { timestamp: 0, raw: { createTime: String(BASE + 400_000) } }), at(BASE), true],
+  ])('%s', (_name, message, previous, expected) => {
+    expect(needsTimeLabel(message, previous)).toBe(expected);
+  });
+
+  it('puts a keyed time row before each message that needs one', () => {
+    const rows = buildTimelineRows([msg('a', { timestamp: BASE }), msg('b', { timestamp: BASE + 1000 }), msg('c', { timestamp: BASE + 600_000 })]);
+    expect(rows.map((row) => row.key)).toEqual(['time-a', 'a', 'b', 'time-c', 'c']);
+    expect(rows[0]).toMatchObject({ kind: 'time', label: expect.stringMatching(/\d\d:\d\d$/) });
+  });
+});
+
+describe('header', () => {
+  it('shows the presence and the message count, and opens the search window with the chat', () => {
+    const open = vi.fn(() => Promise.resolve());
+    (window as { appBridge?: unknown }).appBridge = { openChatSearchWindow: open };
+    setup({ conversation: group, messages: list(3) });
+    expect(screen.getByText('最近活跃 · 3 条消息')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('查找聊天记录'));
+    expect(open).toHaveBeenCalledWith({
+      conversationID: 'sg_group-9',
+      conversationName: '查找聊天记录',
+      chatId: 'group-9',
+      current: 'me-1',
+      conversationType: '2',
+    });
+  });
+
+  it('does nothing on search without a bridge', () => {
+    setup({ messages: list(1) });
+    expect(screen.getByText('在线 · 1 条消息')).toBeTruthy();
+    expect(() => fireEvent.click(screen.getByLabelText('查找聊天记录'))).not.toThrow();
+  });
+
+  it('offers voice and video calls in a one-to-one chat', () => {
+    const start = vi.fn();
+    setChatViewCallStarter(start);
+    setup();
+    fireEvent.click(screen.getByLabelText('通话'));
+    fireEvent.click(screen.getByText('视频通话'));
+    expect(start).toHaveBeenCalledWith({ peerUserID: 'peer-1', peerNickname: '小王', peerFaceURL: 'https://img/peer.png', callType: 'video' });
+    expect(screen.queryByRole('dialog', { name: '发起通话' })).toBeNull();
+    fireEvent.click(screen.getByLabelText('通话'));
+    fireEvent.click(screen.getByText('取消'));
+    expect(screen.queryByRole('dialog', { name: '发起通话' })).toBeNull();
+    fireEvent.click(screen.getByLabelText('通话'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: '发起通话' })).toBeNull();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['group chat', group, 1, false],
+    ['service account', { ...friend, type: 'robot' } as ConversationItem, 0, false],
+  ])('call button in a %s', (_name, conversation, groupCalls, chooser) => {
+    const onStartGroupCall = vi.fn();
+    setup({ conversation, onStartGroupCall });
+    fireEvent.click(screen.getByLabelText('通话'));
+    expect(onStartGroupCall).toHaveBeenCalledTimes(groupCalls);
+    expect(Boolean(screen.queryByRole('dialog', { name: '发起通话' }))).toBe(chooser);
+  });
+});
+
+describe('following the timeline', () => {
+  it('jumps to the newest message at first, then follows or counts new ones', () => {
+    const view = setup();
+    view.update({ messages: list(30) });
+    expect(scrollCalls).toEqual([{ top: 30 * ROW_HEIGHT - VIEW_HEIGHT, behavior: 'auto' }]);
+
+    // 150 px from the bottom: a message from someone else is counted, not followed.
+    view.scrollTo(30 * ROW_HEIGHT - VIEW_HEIGHT - 150);
+    scrollCalls.length = 0;
+    const withNew = [...list(30), msg('n1')];
+    view.update({ messages: withNew });
+    expect(scrollCalls).toEqual([]);
+    const button = screen.getByLabelText('回到底部');
+    expect(button.className).not.toContain('is-shown');
+
+    // More than twice the visible height away: the button shows with its count.
+    view.scrollTo(0);
+    expect(button.className).toContain('is-shown');
+    expect(button.textContent).toBe('1');
+
+    // An own message is followed from anywhere.
+    view.update({ messages: [...withNew, msg('n2', { raw: { source: { userId: 'me-1' } } })] });
+    expect(scrollCalls.at(-1)).toMatchObject({ behavior: 'smooth' });
+
+    view.scrollTo(0);
+    fireEvent.click(button);
+    expect(scrollCalls.at(-1)).toEqual({ top: 32 * ROW_HEIGHT - VIEW_HEIGHT, behavior: 'smooth' });
+    expect(button.textContent).toBe('');
+  });
+
+  it('adds the badge of a view shown again, as 99+ above 99, and applies each value once', () => {
+    const view = setup({ messages: list(30) });
+    view.scrollTo(0);
+    view.update({ scrollBadge: 100 });
+    expect(screen.getByLabelText('回到底部').textContent).toBe('99+');
+    expect(console.log).toHaveBeenCalledWith('[Badge:apply]', { badge: 100, distFromBottom: 30 * ROW_HEIGHT - VIEW_HEIGHT });
+    view.update({ scrollBadge: 0 });
+    view.update({ scrollBadge: 100 });
+    const applied = vi.mocked(console.log).mock.calls.filter(([tag]) => tag === '[Badge:apply]');
+    expect(applied).toHaveLength(1);
+  });
+
+  it('applies a badge that arrived while the view was hidden once it is shown again', () => {
+    const messages = list(30);
+    const draw = (shown: string, scrollBadge: number) => (
+      <KeepAliveScope>
+        {shown === 'chat' ? (
+          <KeepAlive cacheKey="chat">
+            <ChatView conversation={friend} messages={messages} scrollBadge={scrollBadge} />
+          </KeepAlive>
+        ) : (
+          <KeepAlive cacheKey="other">
+            <div />
+          </KeepAlive>
+        )}
+      </KeepAliveScope>
+    );
+    const view = render(draw('chat', 0));
+    const area = screen.getByTestId('chat-timeline');
+    area.scrollTop = 0;
+    fireEvent.scroll(area);
+    view.rerender(draw('other', 0));
+    view.rerender(draw('other', 3));
+    const applied = () => vi.mocked(console.log).mock.calls.filter(([tag]) => tag === '[Badge:apply]');
+    expect(applied()).toHaveLength(0);
+    view.rerender(draw('chat', 3));
+    expect(applied()).toEqual([['[Badge:apply]', { badge: 3, distFromBottom: 30 * ROW_HEIGHT - VIEW_HEIGHT }]]);
+    expect(screen.getByLabelText('回到底部').textContent).toBe('3');
+  });
+
+  it('asks for older pages only after a second, near the top, with enough content', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(BASE);
+    const onLoadOlderMessages = vi.fn();
+    const view = setup({ messages: list(20), hasMoreMessages: true, onLoadOlderMessages });
+    view.scrollTo(0);
+    expect(onLoadOlderMessages).not.toHaveBeenCalled();
+    vi.setSystemTime(BASE + 1000);
+    view.update({ isLoadingOlderMessages: true });
+    view.scrollTo(10);
+    expect(onLoadOlderMessages).not.toHaveBeenCalled();
+    view.update({ isLoadingOlderMessages: false });
+    view.scrollTo(81);
+    expect(onLoadOlderMessages).not.toHaveBeenCalled();
+    view.scrollTo(80);
+    expect(onLoadOlderMessages).toHaveBeenCalledTimes(1);
+  });
+
+  it('never asks when the timeline is at most 10 px taller than its area', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(BASE);
+    const onLoadOlderMessages = vi.fn();
+    const view = setup({ messages: list(8), hasMoreMessages: true, onLoadOlderMessages });
+    vi.setSystemTime(BASE + 5000);
+    view.scrollTo(0);
+    expect(onLoadOlderMessages).not.toHaveBeenCalled();
+    expect(screen.queryByText('已显示全部消息')).toBeNull();
+    view.update({ hasMoreMessages: false });
+    expect(screen.getByText('已显示全部消息')).toBeTruthy();
+  });
+
+  it('keeps the messages in view in place when an older page arrives', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(BASE);
+    const onLoadOlderMessages = vi.fn();
+    const current = list(20);
+    const view = setup({ messages: current, hasMoreMessages: true, onLoadOlderMessages });
+    vi.setSystemTime(BASE + 2000);
+    view.scrollTo(40);
+    expect(onLoadOlderMessages).toHaveBeenCalledTimes(1);
+    scrollCalls.length = 0;
+
+    view.update({ messages: [...list(10, 'old'), ...current], prependVersion: 1 });
+    expect(view.area.scrollTop).toBe(40 + 10 * ROW_HEIGHT);
+    expect(scrollCalls).toEqual([]);
+    expect(screen.getByLabelText('回到底部').textContent).toBe('');
+
+    // The next new message is counted as usual.
+    view.update({ messages: [...list(10, 'old'), ...current, msg('new')] });
+    view.scrollTo(100);
+    expect(screen.getByLabelText('回到底部').textContent).toBe('1');
+  });
+
+  it('passes over nothing more when a page added nothing to the list', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(BASE);
+    const current = list(20);
+    const view = setup({ messages: current, hasMoreMessages: true, onLoadOlderMessages: () => {} });
+    vi.setSystemTime(BASE + 2000);
+    view.scrollTo(0);
+    view.update({ prependVersion: 1 });
+    view.update({ messages: [...current, msg('new')] });
+    view.scrollTo(0);
+    expect(screen.getByLabelText('回到底部').textContent).toBe('1');
+  });
+});
+
+describe('jump to a message', () => {
+  it('centres the row, flashes it and reports the jump once', async () => {
+    vi.useFakeTimers();
+    const done = vi.fn();
+    const off = onWindowEvent('chat:jump-complete', done);
+    const view = setup({ messages: list(40), jumpToMessageId: 'm30' });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    const row = view.area.querySelector('[data-message-id="m30"]') as HTMLElement;
+    expect(scrollCalls.slice(1)).toEqual([
+      { top: 30 * ROW_HEIGHT - VIEW_HEIGHT / 2, behavior: 'auto' },
+      { top: 30 * ROW_HEIGHT - (VIEW_HEIGHT - ROW_HEIGHT) / 2, behavior: 'smooth' },
+    ]);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done).toHaveBeenCalledWith({ convId: 'peer-1' });
+    expect(row.style.backgroundColor).toBe('');
+
+    view.update({ messages: list(41) });
+    view.update({ jumpToMessageId: 'm30' });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(done).toHaveBeenCalledTimes(1);
+    off();
+  });
+
+  it('still jumps when the view sets its effects up twice', async () => {
+    vi.useFakeTimers();
+    const done = vi.fn();
+    const off = onWindowEvent('chat:jump-complete', done);
+    render(
+      <StrictMode>
+        <ChatView conversation={friend} messages={list(40)} jumpToMessageId="m30" />
+      </StrictMode>,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(scrollCalls.at(-1)).toEqual({ top: 30 * ROW_HEIGHT - (VIEW_HEIGHT - ROW_HEIGHT) / 2, behavior: 'smooth' });
+    off();
+  });
+
+  it('flashes with the highlight colour while the jump runs', async () => {
+    vi.useFakeTimers();
+    const view = setup({ messages: list(10), jumpToMessageId: 'm2' });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    const row = view.area.querySelector('[data-message-id="m2"]') as HTMLElement;
+    expect(row.style.backgroundColor).toBe('rgba(99, 102, 241, 0.42)');
+  });
+
+  it('gives up silently on a target that is not in the list, and when the inputs change', async () => {
+    vi.useFakeTimers();
+    const done = vi.fn();
+    const off = onWindowEvent('chat:jump-complete', done);
+    const view = setup({ messages: list(10), jumpToMessageId: 'missing' });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+    });
+    expect(scrollCalls).toHaveLength(1); // the first scroll to the newest message only
+    view.update({ jumpToMessageId: 'm5' });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    view.update({ messages: list(11) });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+    });
+    expect(done).not.toHaveBeenCalled();
+    const row = view.area.querySelector('[data-message-id="m5"]') as HTMLElement;
+    expect(row.style.backgroundColor).toBe('');
+    off();
+  });
+});
+
+describe('rows', () => {
+  it('selects a range with 选择到这里 and toggles a row on a click', () => {
+    const onBatchSelect = vi.fn();
+    const onToggleSelect = vi.fn();
+    const messages = list(6);
+    setup({ messages, multiSelectMode: true, selectedMessageIds: new Set(['m1', 'm3']), onBatchSelect, onToggleSelect });
+    const row = document.querySelector('[data-message-id="m4"]') as HTMLElement;
+    fireEvent.mouseEnter(row.querySelector('.chat-view-select-zone')!);
+    fireEvent.click(screen.getByText('选择到这里'));
+    expect(onBatchSelect).toHaveBeenCalledWith(['m1', 'm2', 'm3', 'm4']);
+    expect(onToggleSelect).not.toHaveBeenCalled();
+    fireEvent.click(row);
+    expect(onToggleSelect).toHaveBeenCalledWith('m4');
+    fireEvent.contextMenu(screen.getByText('bubble-m4'));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('opens the message menu on a bubble only, and passes its entries up', () => {
+    const onQuoteMessage = vi.fn();
+    const messages = list(2);
+    setup({ messages, onQuoteMessage });
+    fireEvent.contextMenu(document.querySelectorAll('.stub-beside')[1]);
+    expect(screen.queryByRole('menu')).toBeNull();
+    fireEvent.contextMenu(screen.getByText('bubble-m1'));
+    fireEvent.click(screen.getByText('引用'));
+    expect(onQuoteMessage).toHaveBeenCalledWith(messages[1]);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('previews the chat pictures as a gallery', () => {
+    const image = (id: string, content: MessageItem['content']) => msg(id, { type: 'image', msgType: '', content });
+    setup({ messages: [image('i1', 'https://img/1.png'), msg('t1'), image('i2', { url: 'https://img/2.png' }), image('i3', { data: 'https://img/3.png' })] });
+    fireEvent.click(screen.getByText('bubble-i2'));
+    expect(screen.getByText('2 / 3')).toBeTruthy();
+    expect((document.querySelector('.image-preview-picture') as HTMLImageElement).src).toBe('https://img/2.png');
+    fireEvent.click(screen.getByLabelText('下一张'));
+    expect(screen.getByText('3 / 3')).toBeTruthy();
+    expect(screen.queryByLabelText('下一张')).toBeNull();
+    fireEvent.click(screen.getByLabelText('关闭预览'));
+    expect(screen.queryByRole('dialog', { name: '图片预览' })).toBeNull();
+    fireEvent.click(screen.getByText('bubble-t1'));
+    expect(screen.queryByRole('dialog', { name: '图片预览' })).toBeNull();
+  });
+
+  it('shows no counter for a single picture', () => {
+    setup({ messages: [msg('i1', { msgType: 'image', content: 'https://img/1.png' })] });
+    fireEvent.click(screen.getByText('bubble-i1'));
+    expect(screen.getByRole('dialog', { name: '图片预览' })).toBeTruthy();
+    expect(document.querySelector('.image-preview-counter')).toBeNull();
+  });
+});

@@ -1,0 +1,31 @@
+import { describe, expect, it, vi } from 'vitest';
+import { sandboxSettings } from '../../../sandbox/config';
+import { buildAppConfig } from './config';
+
+describe('appConfig', () => {
+  it('takes the sandbox settings when the shell hands none', () => {
+    const cfg = buildAppConfig({});
+    const d = sandboxSettings();
+    expect(cfg).toMatchObject({ ...d, version: '3.0.7', device: 'pc', timeout: 15000, consoleLog: true, network: true, enablePasswordLogin: true });
+    expect(Object.isFrozen(cfg)).toBe(true);
+  });
+
+  it('uses the settings handed over, each one alone', () => {
+    const cfg = buildAppConfig({ requestHost: 'https://api.example.cn//', appId: '2000000002', openImDebug: 'true', imSdk: 'OpenIM', appSecret: '  ' });
+    expect(cfg.requestHost).toBe('https://api.example.cn');
+    expect(cfg.appId).toBe('2000000002');
+    expect(cfg.openImDebug).toBe(true);
+    expect(cfg.imSdk).toBe('openim');
+    // Blank settings count as absent.
+    expect(cfg.appSecret).toBe(sandboxSettings().appSecret);
+    expect(cfg.openImWsUrl).toBe(sandboxSettings().openImWsUrl);
+  });
+
+  it('reads window.__MUZHAN_SETTINGS__ at load', async () => {
+    window.__MUZHAN_SETTINGS__ = { h5Base: 'https://h5.example.cn' };
+    vi.resetModules();
+    const { appConfig } = await import('./config');
+    expect(appConfig.h5Base).toBe('https://h5.example.cn');
+    delete window.__MUZHAN_SETTINGS__;
+  });
+});
