@@ -2,69 +2,36 @@
 // the profile (nickname, avatar through the file chooser, gender), the account-security page (a
 // wrong and a right old password, then signing in again with the new one) and the settings centre
 // (developer tools across a restart, the message sound, the privacy policy in the system opener).
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
-import { screenshotPath } from './harness';
-import { freshDataDir, removeDataDir, waitFor } from './shellHarness';
-import { startClient, startTestSandbox, type RunningClient, type TestSandbox } from './app-harness';
+import { createOpenerStandIn, screenshotPath, type OpenerStandIn } from './harness';
+import { waitFor } from './shellHarness';
+import { createClientPool, signInWithPassword, startTestSandbox, type TestSandbox } from './app-harness';
 
 const [LIN, CHEN, WANG] = DEMO_ACCOUNTS;
 const PRIVACY_URL = 'https://muzhan.example/h5/privacy';
-const dirs: string[] = [];
-const clients: RunningClient[] = [];
 let sandbox: TestSandbox;
-let binDir = '';
-let openerLog = '';
-let env: Record<string, string> = {};
+let opener: OpenerStandIn;
+const pool = createClientPool(() => ({ ...sandbox.env, MUZHAN_PRIVACY_POLICY_URL: PRIVACY_URL, PATH: opener.path }));
+const launch = (dataDir: string) => pool.launch(dataDir);
+const newDataDir = (label: string) => pool.newDataDir(label);
 
 beforeAll(async () => {
   sandbox = await startTestSandbox();
-  // A stand-in for the system's opener, found first on PATH: it records its argument list.
-  binDir = mkdtempSync(path.join(os.tmpdir(), 'muzhan-opener-'));
-  openerLog = path.join(binDir, 'calls.log');
-  const opener = path.join(binDir, 'xdg-open');
-  writeFileSync(opener, `#!${process.execPath}\nrequire('node:fs').appendFileSync(${JSON.stringify(openerLog)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`);
-  chmodSync(opener, 0o755);
-  env = { ...sandbox.env, MUZHAN_PRIVACY_POLICY_URL: PRIVACY_URL, PATH: `${binDir}${path.delimiter}${process.env.PATH ?? ''}` };
+  // The system's opener: a stand-in first on PATH that records its argument list.
+  opener = createOpenerStandIn();
 });
 
 afterAll(async () => {
-  for (const c of clients) await c.quit();
+  await pool.close();
   await sandbox?.close();
-  dirs.forEach(removeDataDir);
-  if (binDir) rmSync(binDir, { recursive: true, force: true });
+  opener?.remove();
 });
 
-function openerCalls(): string[][] {
-  if (!existsSync(openerLog)) return [];
-  return readFileSync(openerLog, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as string[]);
-}
-
-async function launch(dataDir: string): Promise<RunningClient> {
-  const client = await startClient(dataDir, env);
-  clients.push(client);
-  return client;
-}
-
-function newDataDir(label: string): string {
-  const dir = freshDataDir(label);
-  dirs.push(dir);
-  return dir;
-}
-
 async function signIn(page: Page, phone: string, password: string, nickname: string) {
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await signInWithPassword(page, phone, password);
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
   await waitFor('the signed-in name', async () => ((await page.getByTestId('home-user-name').textContent()) === nickname ? true : null));
 }
@@ -236,8 +203,8 @@ describe('the settings centre', () => {
     const pagesBefore = first.browser.contexts().flatMap((c) => c.pages()).length;
     await first.page.getByRole('button', { name: '安全' }).click();
     await first.page.getByRole('button', { name: /隐私协议/ }).click();
-    await waitFor('the opener', () => openerCalls().length > 0);
-    expect(openerCalls()).toEqual([[PRIVACY_URL]]);
+    await waitFor('the opener', () => opener.calls().length > 0);
+    expect(opener.calls()).toEqual([[PRIVACY_URL]]);
     expect(first.browser.contexts().flatMap((c) => c.pages()).filter((p) => !p.url().startsWith('devtools://')).length).toBeLessThanOrEqual(pagesBefore);
     await first.quit();
 

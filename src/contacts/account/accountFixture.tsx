@@ -3,7 +3,8 @@
 import { useState, type ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { vi } from 'vitest';
-import { AuthContext, type AuthContextValue, type UserInfo } from '../../app/auth/AuthContext';
+import { AuthContext, type UserInfo } from '../../app/auth/AuthContext';
+import { authContextStandIn } from '../../app/auth/testServices';
 import { currentToasts, ToastArea } from '../../app/toast';
 import { AccountServicesContext, type AccountServices } from './accountServices';
 
@@ -42,16 +43,7 @@ export const userSeen: { current: UserInfo | null } = { current: null };
 function SignedIn({ initialUser, children }: { initialUser: UserInfo; children: ReactNode }) {
   const [user, setUser] = useState<UserInfo | null>(initialUser);
   userSeen.current = user;
-  const value: AuthContextValue = {
-    user,
-    socketStatus: 'connected',
-    isAuthenticated: true,
-    isLoading: false,
-    login: vi.fn(),
-    loginByToken: vi.fn(),
-    logout: vi.fn(),
-    updateUser: (partial) => setUser((current) => ({ ...(current ?? {}), ...partial })),
-  };
+  const value = authContextStandIn({ user, updateUser: (partial) => setUser((current) => ({ ...(current ?? {}), ...partial })) });
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 

@@ -1,8 +1,9 @@
 // One row of the profile: its label and value, and, when it can be saved, a pencil that opens the
 // row's editor. A save that fails keeps the editor open with what was typed and says why.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { toast } from '../../../app/toast';
 import { PencilIcon } from '../accountIcons';
+import { useMountedRef } from '../accountParts';
 import { cityChoices, dateInputValueOf, GENDER_OPTIONS, provinceChoices, saveFailureText, splitRegion } from './profileModel';
 
 export type ProfileFieldType = 'text' | 'textarea' | 'gender' | 'date' | 'region';
@@ -31,13 +32,7 @@ export function ProfileField({ label, value, onSave, placeholder = '未设置', 
   const [edited, setEdited] = useState('');
   const [editedCity, setEditedCity] = useState('');
   const [saving, setSaving] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   const open = () => {
     if (type === 'region') {
@@ -93,24 +88,23 @@ export function ProfileField({ label, value, onSave, placeholder = '未设置', 
     }
   };
 
+  // What the one-value editors share.
+  const common = {
+    className: 'profile-field-input',
+    value: edited,
+    'aria-label': label,
+    autoFocus: true,
+    onKeyDown,
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>) => setEdited(e.target.value),
+  };
+
   const editor = () => {
     switch (type) {
       case 'textarea':
-        return (
-          <textarea
-            className="profile-field-input"
-            rows={3}
-            value={edited}
-            placeholder={placeholder}
-            aria-label={label}
-            autoFocus
-            onKeyDown={onKeyDown}
-            onChange={(e) => setEdited(e.target.value)}
-          />
-        );
+        return <textarea {...common} rows={3} placeholder={placeholder} />;
       case 'gender':
         return (
-          <select className="profile-field-input" value={edited} aria-label={label} autoFocus onKeyDown={onKeyDown} onChange={(e) => setEdited(e.target.value)}>
+          <select {...common}>
             {GENDER_OPTIONS.map((option) => (
               <option key={option.value} value={option.value}>
                 {option.label}
@@ -119,34 +113,21 @@ export function ProfileField({ label, value, onSave, placeholder = '未设置', 
           </select>
         );
       case 'date':
-        return (
-          <input
-            className="profile-field-input"
-            type="date"
-            value={edited}
-            max={todayText()}
-            aria-label={label}
-            autoFocus
-            onKeyDown={onKeyDown}
-            onChange={(e) => setEdited(e.target.value)}
-          />
-        );
-      case 'region':
+        return <input {...common} type="date" max={todayText()} />;
+      case 'region': {
+        const stored = splitRegion(initial);
         return (
           <span className="profile-region-editor">
             <select
-              className="profile-field-input"
-              value={edited}
+              {...common}
               aria-label="省份"
-              autoFocus
-              onKeyDown={onKeyDown}
               onChange={(e) => {
                 setEdited(e.target.value);
                 setEditedCity('');
               }}
             >
               <option value="">选择省份</option>
-              {provinceChoices(splitRegion(initial).province).map((name) => (
+              {provinceChoices(stored.province).map((name) => (
                 <option key={name} value={name}>
                   {name}
                 </option>
@@ -155,7 +136,7 @@ export function ProfileField({ label, value, onSave, placeholder = '未设置', 
             {edited !== '' ? (
               <select className="profile-field-input" value={editedCity} aria-label="城市" onKeyDown={onKeyDown} onChange={(e) => setEditedCity(e.target.value)}>
                 <option value="">选择城市</option>
-                {cityChoices(edited, edited === splitRegion(initial).province ? splitRegion(initial).city : '').map((name) => (
+                {cityChoices(edited, edited === stored.province ? stored.city : '').map((name) => (
                   <option key={name} value={name}>
                     {name}
                   </option>
@@ -164,19 +145,9 @@ export function ProfileField({ label, value, onSave, placeholder = '未设置', 
             ) : null}
           </span>
         );
+      }
       default:
-        return (
-          <input
-            className="profile-field-input"
-            type="text"
-            value={edited}
-            placeholder={placeholder}
-            aria-label={label}
-            autoFocus
-            onKeyDown={onKeyDown}
-            onChange={(e) => setEdited(e.target.value)}
-          />
-        );
+        return <input {...common} type="text" placeholder={placeholder} />;
     }
   };
 

@@ -6,7 +6,8 @@ import { AuthContext } from '../../../app/auth/AuthContext';
 import { toast } from '../../../app/toast';
 import type { UserInfo } from '../../../core/config/session';
 import { useAccountServices } from '../accountServices';
-import { BackIcon, CameraIcon } from '../accountIcons';
+import { CameraIcon } from '../accountIcons';
+import { AccountSide } from '../accountParts';
 import { ProfileField, ProfileInfoCard, ProfileReadonlyRow } from './ProfileField';
 import { genderChoiceOf, phoneDisplayOf, profileViewOf } from './profileModel';
 import { isImageFile, profileSaves, replaceAvatar, type UpdateUser } from './profileSaves';
@@ -73,13 +74,7 @@ export function ProfilePage({ user: givenUser, updateUser: givenUpdate, onBack }
 
   return (
     <div className="account-page profile-page" data-testid="profile-page">
-      <aside className="account-side">
-        {onBack ? (
-          <button type="button" className="account-back" onClick={onBack}>
-            <BackIcon />
-            返回
-          </button>
-        ) : null}
+      <AccountSide onBack={onBack}>
         <section className="account-card profile-summary">
           <div className="profile-avatar">
             <ProfileAvatar picture={picture} letter={view.letter} />
@@ -105,7 +100,7 @@ export function ProfilePage({ user: givenUser, updateUser: givenUpdate, onBack }
             <ProfileInfoCard label="性别" value={view.genderLabel} />
           </div>
         </section>
-      </aside>
+      </AccountSide>
       <div className="account-main autohide-scrollbar">
         <section className="account-card">
           <header className="account-card-header">

@@ -19,56 +19,41 @@ export interface ProfileSaves {
   birthday(value: string): Promise<void>;
 }
 
+/** Runs a request; a failure is logged under the field's name and passed on. */
+async function send(field: string, request: () => Promise<unknown>): Promise<void> {
+  try {
+    await request();
+  } catch (error) {
+    console.error(`${TAG} 保存${field}失败:`, error);
+    throw error;
+  }
+}
+
 export function profileSaves(services: AccountServices, updateUser: UpdateUser): ProfileSaves {
   return {
     async nickname(edited) {
       const nickname = nicknameToSave(edited);
-      try {
-        await services.editNickname(nickname);
-      } catch (error) {
-        console.error(`${TAG} 保存昵称失败:`, error);
-        throw error;
-      }
+      await send('昵称', () => services.editNickname(nickname));
       updateUser({ nickname });
     },
     async intro(edited) {
       const intro = introToSave(edited);
       console.log(`${TAG} 保存简介:`, intro);
-      try {
-        await services.editIntro(intro);
-      } catch (error) {
-        console.error(`${TAG} 保存简介失败:`, error);
-        throw error;
-      }
+      await send('简介', () => services.editIntro(intro));
       updateUser({ intro });
       console.log(`${TAG} 简介保存成功`);
     },
     async gender(value) {
-      try {
-        await services.editGender(value);
-      } catch (error) {
-        console.error(`${TAG} 保存性别失败:`, error);
-        throw error;
-      }
+      await send('性别', () => services.editGender(value));
       updateUser({ gender: value, genderLabel: genderLabelOf(value) });
     },
     async region(value) {
       const { province, city } = splitRegion(value);
-      try {
-        await services.editCity(province, city);
-      } catch (error) {
-        console.error(`${TAG} 保存地区失败:`, error);
-        throw error;
-      }
+      await send('地区', () => services.editCity(province, city));
       updateUser({ province, city });
     },
     async birthday(value) {
-      try {
-        await services.editBirthday(value);
-      } catch (error) {
-        console.error(`${TAG} 保存生日失败:`, error);
-        throw error;
-      }
+      await send('生日', () => services.editBirthday(value));
       updateUser({ birthday: value });
     },
   };

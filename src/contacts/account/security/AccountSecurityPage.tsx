@@ -1,11 +1,12 @@
 // The account-security page: the old password, the new one and its confirmation, checked here in a
 // fixed order and then sent to the business server. The user stays signed in whatever the outcome.
-import { useContext, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useContext, useState, type FormEvent } from 'react';
 import { AuthContext } from '../../../app/auth/AuthContext';
 import { toast } from '../../../app/toast';
 import type { UserInfo } from '../../../core/config/session';
 import { useAccountServices } from '../accountServices';
-import { BackIcon, ShieldIcon } from '../accountIcons';
+import { ShieldIcon } from '../accountIcons';
+import { AccountSide, useMountedRef } from '../accountParts';
 import { accountNameOf, changeFailureText, MIN_PASSWORD_LENGTH, passwordChangeProblem, updateRememberedPassword } from './passwordChange';
 import '../account.css';
 
@@ -30,13 +31,7 @@ export function AccountSecurityPage({ user: givenUser, onBack }: AccountSecurity
   const [confirmPassword, setConfirmPassword] = useState('');
   const [visible, setVisible] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -74,13 +69,7 @@ export function AccountSecurityPage({ user: givenUser, onBack }: AccountSecurity
 
   return (
     <div className="account-page security-page" data-testid="account-security-page">
-      <aside className="account-side">
-        {onBack ? (
-          <button type="button" className="account-back" onClick={onBack}>
-            <BackIcon />
-            返回
-          </button>
-        ) : null}
+      <AccountSide onBack={onBack}>
         <section className="account-card security-summary">
           <span className="security-shield">
             <ShieldIcon />
@@ -91,7 +80,7 @@ export function AccountSecurityPage({ user: givenUser, onBack }: AccountSecurity
             当前登录账号：<strong>{accountName || '已登录账号'}</strong>
           </p>
         </section>
-      </aside>
+      </AccountSide>
       <div className="account-main">
         <form className="account-card security-form" onSubmit={(e) => void submit(e)} noValidate>
           <header className="account-card-header">
