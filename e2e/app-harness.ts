@@ -13,7 +13,7 @@ import { createSandboxState, type SandboxState } from '../sandbox/business/state
 import { startImServer, type ImServer } from '../sandbox/im/server';
 import { ImState } from '../sandbox/im/state';
 import { installPhoneStandIn } from '../sandbox/phone';
-import { APP_ENTRY, findPage, startApp, waitFor, type AppRun } from './shellHarness';
+import { APP_ENTRY, findPage, freshDataDir, removeDataDir, startApp, waitFor, type AppRun } from './shellHarness';
 
 export const CITY = '杭州市';
 
@@ -154,6 +154,43 @@ export async function startClient(dataDir: string, env: Record<string, string>):
       if (code === 'timeout') run.child.kill('SIGKILL');
     },
   };
+}
+
+/** Clients and data folders of one test file, all ended and removed by `close`. */
+export interface ClientPool {
+  launch(dataDir: string): Promise<RunningClient>;
+  newDataDir(label: string): string;
+  close(): Promise<void>;
+}
+
+/** `env` is read at each launch (the sandbox's addresses are known only once it runs). */
+export function createClientPool(env: () => Record<string, string>): ClientPool {
+  const dirs: string[] = [];
+  const clients: RunningClient[] = [];
+  return {
+    async launch(dataDir) {
+      const client = await startClient(dataDir, env());
+      clients.push(client);
+      return client;
+    },
+    newDataDir(label) {
+      const dir = freshDataDir(label);
+      dirs.push(dir);
+      return dir;
+    },
+    async close() {
+      for (const c of clients) await c.quit();
+      dirs.forEach(removeDataDir);
+    },
+  };
+}
+
+/** Fills the password sign-in and presses 登录. */
+export async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByRole('tab', { name: '密码登录' }).click();
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
 /** The text of the QR code drawn on the sign-in page, read from a screenshot of it. */

@@ -13,42 +13,23 @@ import { issueImToken } from '../sandbox/imToken';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
 import { createTestClient } from '../sandbox/im/testClients';
 import { projectRoot, screenshotPath } from './harness';
-import { APP_ENTRY, findPage, freshDataDir, removeDataDir, waitFor } from './shellHarness';
-import { CITY, readQrCode, startClient, startTestSandbox, waitForLog, type RunningClient, type TestSandbox } from './app-harness';
+import { APP_ENTRY, findPage, waitFor } from './shellHarness';
+import { CITY, createClientPool, readQrCode, signInWithPassword, startTestSandbox, waitForLog, type TestSandbox } from './app-harness';
 
 const [LIN, CHEN] = DEMO_ACCOUNTS;
-const dirs: string[] = [];
-const clients: RunningClient[] = [];
 let sandbox: TestSandbox;
+const pool = createClientPool(() => sandbox.env);
+const launch = (dataDir: string) => pool.launch(dataDir);
+const newDataDir = (label: string) => pool.newDataDir(label);
 
 beforeAll(async () => {
   sandbox = await startTestSandbox();
 });
 
 afterAll(async () => {
-  for (const c of clients) await c.quit();
+  await pool.close();
   await sandbox?.close();
-  dirs.forEach(removeDataDir);
 });
-
-async function launch(dataDir: string): Promise<RunningClient> {
-  const client = await startClient(dataDir, sandbox.env);
-  clients.push(client);
-  return client;
-}
-
-function newDataDir(label: string): string {
-  const dir = freshDataDir(label);
-  dirs.push(dir);
-  return dir;
-}
-
-async function signInWithPassword(page: Page, phone: string, password: string) {
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 async function expectHome(page: Page, nickname: string) {
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });

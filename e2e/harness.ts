@@ -1,9 +1,10 @@
 // Shared helpers of the real-browser tests: the system Chromium through playwright-core,
 // a static server over the built client, and an output folder for screenshots.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { chmodSync, createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
@@ -71,5 +72,36 @@ export async function serveDist(): Promise<{ url: string; close: () => Promise<v
   return {
     url: `http://127.0.0.1:${port}/`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface OpenerStandIn {
+  /** The folder to put first on PATH. */
+  binDir: string;
+  /** PATH with the stand-in first. */
+  path: string;
+  /** Each start of the opener so far: its argument list. */
+  calls(): string[][];
+  remove(): void;
+}
+
+/** A stand-in for the system's opener (`xdg-open`) that records the argument list of each start. */
+export function createOpenerStandIn(): OpenerStandIn {
+  const binDir = mkdtempSync(path.join(os.tmpdir(), 'muzhan-opener-'));
+  const log = path.join(binDir, 'calls.log');
+  const opener = path.join(binDir, 'xdg-open');
+  writeFileSync(opener, `#!${process.execPath}\nrequire('node:fs').appendFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`);
+  chmodSync(opener, 0o755);
+  return {
+    binDir,
+    path: `${binDir}${path.delimiter}${process.env.PATH ?? ''}`,
+    calls: () =>
+      existsSync(log)
+        ? readFileSync(log, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line) as string[])
+        : [],
+    remove: () => rmSync(binDir, { recursive: true, force: true }),
   };
 }

@@ -2,22 +2,21 @@
 // system's opener (a stand-in opener on PATH records its argument list), links to new windows,
 // navigations away, browser windows, maximise, host name, the IP city and its time limit, the
 // loading milestones, and the end of the process when the last window closes.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IP_CITY_TIMEOUT_MS } from '../src/shell/windows/windowRequests';
 import { openWindow } from '../src/shell/windows/appWindows';
+import { createOpenerStandIn, type OpenerStandIn } from './harness';
 import { APP_ENTRY, startupLogLines, waitFor } from './shellHarness';
 import { pagesAt, pause, startWindowsShell, type WindowsShell } from './windowsHarness';
 
 let shell: WindowsShell;
 let main: Page;
-let binDir: string;
-let openerLog: string;
+let opener: OpenerStandIn;
 let service: http.Server;
 let serviceMode: 'city' | 'hang' = 'city';
 let outside: http.Server;
@@ -25,13 +24,7 @@ let outsideUrl: string;
 const savedPath = process.env.PATH;
 
 /** Each start of the system's opener (by the shell or by the browser itself): its argument list. */
-function openerCalls(): string[][] {
-  if (!existsSync(openerLog)) return [];
-  return readFileSync(openerLog, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as string[]);
-}
+const openerCalls = () => opener.calls();
 
 async function listen(server: http.Server): Promise<string> {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -40,15 +33,8 @@ async function listen(server: http.Server): Promise<string> {
 
 beforeAll(async () => {
   // A stand-in for the system's opener, found first on PATH: it records its argument list.
-  binDir = mkdtempSync(path.join(os.tmpdir(), 'muzhan-opener-'));
-  openerLog = path.join(binDir, 'calls.log');
-  const opener = path.join(binDir, 'xdg-open');
-  writeFileSync(
-    opener,
-    `#!${process.execPath}\nrequire('node:fs').appendFileSync(${JSON.stringify(openerLog)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`,
-  );
-  chmodSync(opener, 0o755);
-  process.env.PATH = `${binDir}${path.delimiter}${savedPath}`;
+  opener = createOpenerStandIn();
+  process.env.PATH = opener.path;
 
   service = http.createServer((req, res) => {
     if (serviceMode === 'hang') return;
@@ -70,7 +56,7 @@ afterAll(async () => {
   service?.closeAllConnections();
   service?.close();
   outside?.close();
-  if (binDir) rmSync(binDir, { recursive: true, force: true });
+  opener?.remove();
 });
 
 describe('outside links', () => {

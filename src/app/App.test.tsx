@@ -3,22 +3,12 @@ import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, AppRoutes } from './App';
 import { AuthContext, type AuthContextValue } from './auth/AuthContext';
-import { createFakeServices } from './auth/testServices';
+import { authContextStandIn, createFakeServices } from './auth/testServices';
 import { ErrorBoundary, windowReloader } from './ErrorBoundary';
 import { LoginServicesContext, type LoginServices } from './login/loginServices';
 
 function authValue(over: Partial<AuthContextValue> = {}): AuthContextValue {
-  return {
-    user: { userId: 'u1', nickname: '林晓', userNo: '100001' },
-    socketStatus: 'connected',
-    isAuthenticated: true,
-    isLoading: false,
-    login: vi.fn(),
-    loginByToken: vi.fn(),
-    logout: vi.fn(),
-    updateUser: vi.fn(),
-    ...over,
-  };
+  return authContextStandIn({ user: { userId: 'u1', nickname: '林晓', userNo: '100001' }, ...over });
 }
 
 function loginServices(): LoginServices {

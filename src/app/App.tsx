@@ -4,6 +4,7 @@ import { Suspense, useEffect, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { AuthProvider, useAuth, type AuthServices, type AuthWindowRole } from './auth/AuthContext';
 import { kvStore } from '../core/config/kvStore';
+import { DEVTOOLS_SWITCH_KEY, toggleMainDevtools } from './devtoolsSwitch';
 import { ErrorBoundary } from './ErrorBoundary';
 import { FullScreenSpinner } from './FullScreenSpinner';
 import { KeepAliveScope } from './keepAlive';
@@ -15,10 +16,9 @@ import { LoginServicesContext, type LoginServices } from './login/loginServices'
 import { RegisterPage } from './register/RegisterPage';
 import { CallWindowPage, ChatSearchWindowPage, GroupCallWindowPage, MiniCallNotificationPage } from './windowPages';
 import HomePage from '../chat/home/HomePage';
-import SettingsPage from '../contacts/SettingsPage';
-import ProfilePage from '../contacts/ProfilePage';
+import { ProfilePage, SettingsPage } from '../contacts/account';
 
-export const DEVTOOLS_SWITCH_KEY = 'muzhan:devtools';
+export { DEVTOOLS_SWITCH_KEY };
 export const DEVTOOLS_OPEN_DELAY_MS = 500;
 
 /** Full-window area without scrolling for the sign-in and register pages. */
@@ -118,8 +118,7 @@ function readSwitchFromStorage(): string | null {
 }
 
 function openMainDevtools(): void {
-  const bridge = window.appBridge;
-  if (bridge && typeof bridge.toggleDevTools === 'function') bridge.toggleDevTools(true);
+  toggleMainDevtools(true);
 }
 
 export function App({ authServices, loginServices, windowRole, readDevtoolsSwitch = readSwitchFromStorage, openDevtools = openMainDevtools }: AppProps) {

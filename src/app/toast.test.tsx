@@ -13,6 +13,7 @@ it.each([
   ['success', 'status'],
   ['error', 'alert'],
   ['warning', 'status'],
+  ['info', 'status'],
 ] as const)('a %s toast shows its line until it times out', (kind, role) => {
   render(<ToastArea />);
   act(() => void toast[kind]('好友验证申请已发送，等待对方通过'));

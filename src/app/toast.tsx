@@ -1,9 +1,9 @@
-// Toast notifications: short one-line reports at the top centre of the window, in three kinds.
-// Any screen calls `toast.success`, `toast.error` or `toast.warning`; the application root draws
+// Toast notifications: short one-line reports at the top centre of the window, in four kinds.
+// Any screen calls `toast.success`, `toast.error`, `toast.warning` or `toast.info`; the application root draws
 // `ToastArea` once per window.
 import { useEffect, useState } from 'react';
 
-export type ToastKind = 'success' | 'error' | 'warning';
+export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
 export interface ToastItem {
   id: number;
@@ -54,6 +54,7 @@ export const toast = {
   success: (text: string, durationMs?: number) => show('success', text, durationMs),
   error: (text: string, durationMs?: number) => show('error', text, durationMs),
   warning: (text: string, durationMs?: number) => show('warning', text, durationMs),
+  info: (text: string, durationMs?: number) => show('info', text, durationMs),
   dismiss: dismissToast,
 };
 
@@ -70,7 +71,7 @@ export function clearToasts(): void {
   publish();
 }
 
-const KIND_ICON: Record<ToastKind, string> = { success: '✓', error: '✕', warning: '!' };
+const KIND_ICON: Record<ToastKind, string> = { success: '✓', error: '✕', warning: '!', info: 'i' };
 
 export function ToastArea() {
   const [list, setList] = useState<ToastItem[]>(items);

@@ -51,7 +51,8 @@ export const mineRoutes: RouteDef[] = [
   }),
   edit('/mine/editGender', ({ body }) => {
     const gender = textField(body, 'gender');
-    if (gender !== '1' && gender !== '2') throw badRequest('性别取值不正确');
+    // "" takes the gender back to not set.
+    if (gender !== '1' && gender !== '2' && gender !== '') throw badRequest('性别取值不正确');
     return { gender };
   }),
   edit('/mine/editIntro', ({ body }) => {
@@ -62,12 +63,14 @@ export const mineRoutes: RouteDef[] = [
   edit('/mine/editCity', ({ body }) => {
     const province = textField(body, 'province');
     const city = textField(body, 'city');
-    if (!province || !city) throw badRequest('请选择省份和城市');
+    // A province alone is a region too; both empty clear it.
+    if (!province && city) throw badRequest('请选择省份');
     return { province, city };
   }),
   edit('/mine/editBirthday', ({ body }) => {
     const birthday = textField(body, 'birthday');
-    if (!isValidBirthday(birthday)) throw badRequest('生日格式不正确');
+    // "" clears the birthday.
+    if (birthday !== '' && !isValidBirthday(birthday)) throw badRequest('生日格式不正确');
     return { birthday };
   }),
 ];

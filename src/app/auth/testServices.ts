@@ -1,6 +1,7 @@
 // Stand-in core operations for the auth provider's tests: a session held in memory, IM and business
 // calls as mocks that the tests steer.
 import { vi } from 'vitest';
+import type { AuthContextValue } from './AuthContext';
 import type { AuthServices, UserInfo } from './authTypes';
 
 export interface FakeSession {
@@ -82,4 +83,19 @@ export function createFakeServices(initial: Partial<FakeSession> = {}) {
     },
   };
   return { services, session, sdk };
+}
+
+/** The auth state of a signed-in window, with its operations as mocks. */
+export function authContextStandIn(over: Partial<AuthContextValue> = {}): AuthContextValue {
+  return {
+    user: null,
+    socketStatus: 'connected',
+    isAuthenticated: true,
+    isLoading: false,
+    login: vi.fn(),
+    loginByToken: vi.fn(),
+    logout: vi.fn(),
+    updateUser: vi.fn(),
+    ...over,
+  };
 }

@@ -1,5 +1,5 @@
 // The new-message sound with stand-ins for the page's audio player and tone context: the throttles
-// under fake timers, the mute switch read once, the file and its address, and the chime.
+// under fake timers, the mute switch and how it follows changes, the file and its address, and the chime.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole, type CapturedConsole } from '../testing';
 
@@ -187,18 +187,42 @@ describe('mute switch', () => {
     expect(sounds()).toBe(expected);
   });
 
-  it('is read once: a change takes effect at the next load', async () => {
+  it('follows a change without a reload: this window\'s switch, another window\'s write', async () => {
     await preloaded();
-    localStorage.setItem('notification_sound_muted', 'true');
+    const heard: boolean[] = [];
+    const stop = sound.subscribeNotificationSoundMuted(() => heard.push(sound.readNotificationSoundMuted()));
+    sound.setNotificationSoundMuted(true);
+    expect(localStorage.getItem('notification_sound_muted')).toBe('true');
+    sound.playNotificationSound('a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sounds()).toBe(0);
+
+    // Another window turns it back on: the store reports the change through a storage event.
+    localStorage.setItem('notification_sound_muted', 'false');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'notification_sound_muted', newValue: 'false' }));
     sound.playNotificationSound('a');
     await vi.advanceTimersByTimeAsync(0);
     expect(sounds()).toBe(1);
-    await loadPage({ muted: 'true' });
+    expect(heard).toEqual([true, false]);
+
+    sound.setNotificationSoundMuted(false);
+    expect(heard).toEqual([true, false]);
+    stop();
+    sound.setNotificationSoundMuted(true);
+    expect(heard).toEqual([true, false]);
+  });
+
+  it('a store that cannot be written still mutes this window', async () => {
     await preloaded();
-    localStorage.removeItem('notification_sound_muted');
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    sound.setNotificationSoundMuted(true);
+    setItem.mockRestore();
+    expect(localStorage.getItem('notification_sound_muted')).toBeNull();
     sound.playNotificationSound('a');
     await vi.advanceTimersByTimeAsync(0);
-    expect(sounds()).toBe(1);
+    expect(sounds()).toBe(0);
   });
 });
 

@@ -1,8 +1,10 @@
 // The new-message sound: the sound file loaded ahead of need and played from the start, or, when
-// the file cannot play, a synthesized two-tone chime. A mute switch read once per window load, and
-// two throttles: no sound within 1 s of the last one, none within 3 s of the same conversation's
-// last one. The caller decides when a message deserves the sound; this module decides whether and
+// the file cannot play, a synthesized two-tone chime. A mute switch and two throttles: no sound
+// within 1 s of the last one, none within 3 s of the same conversation's last one. The caller decides when a message deserves the sound; this module decides whether and
 // how it sounds. Nothing here fails towards its caller.
+//
+// The mute switch is read from the key/value store on first use and then followed: a change made
+// through `setNotificationSoundMuted`, or by another window, takes effect at the next sound.
 import { kvStore } from '../config/kvStore';
 
 const TAG = '[notificationSound]';
@@ -30,7 +32,35 @@ let lastSoundAt = 0;
 const lastSoundByChat = new Map<string, number>();
 let toneContext: AudioContext | null = null;
 
-/** Reads the mute switch; only the first call of a window reads the store, later ones repeat its answer. */
+const mutedListeners = new Set<() => void>();
+let followingStore = false;
+
+function setMuted(next: boolean): void {
+  if (muted === next) return;
+  muted = next;
+  for (const listener of [...mutedListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.warn(`${TAG} 静音开关监听出错:`, error instanceof Error ? error.message : String(error));
+    }
+  }
+}
+
+/** Follows the key in the store: writes of this window and of the others. */
+function followStore(): void {
+  if (followingStore) return;
+  followingStore = true;
+  try {
+    kvStore.subscribe((key, value) => {
+      if (key === NOTIFICATION_SOUND_MUTED_KEY) setMuted(value === 'true');
+    });
+  } catch {
+    /* the value read at start stays */
+  }
+}
+
+/** Whether the new-message sound is muted: the store is read on first use, then followed. */
 export function readNotificationSoundMuted(): boolean {
   if (muted !== null) return muted;
   try {
@@ -38,7 +68,29 @@ export function readNotificationSoundMuted(): boolean {
   } catch {
     muted = false;
   }
+  followStore();
   return muted;
+}
+
+/**
+ * Mutes or unmutes the new-message sound at once and stores the choice ("true" or "false"); a store
+ * that cannot be written leaves the choice in force for this window only.
+ */
+export function setNotificationSoundMuted(next: boolean): void {
+  readNotificationSoundMuted();
+  setMuted(next);
+  try {
+    kvStore.setItem(NOTIFICATION_SOUND_MUTED_KEY, next ? 'true' : 'false');
+  } catch {
+    /* in force until the window reloads */
+  }
+}
+
+/** Hears every change of the mute switch; returns the remover. */
+export function subscribeNotificationSoundMuted(listener: () => void): () => void {
+  readNotificationSoundMuted();
+  mutedListeners.add(listener);
+  return () => void mutedListeners.delete(listener);
 }
 
 /** The sound file's address: the shell's media address when the bridge gives one, else the page's own. */
