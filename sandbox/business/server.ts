@@ -14,6 +14,7 @@ import {
   CODES,
   EnvelopeError,
   isRawResponse,
+  type BusinessFault,
   type BusinessServerHandle,
   type HttpMethod,
   type RecordedRequest,
@@ -137,6 +138,37 @@ export async function startBusinessServer(options: BusinessServerOptions = {}): 
 
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
+  const faults: BusinessFault[] = [];
+
+  const takeFault = (method: string, path: string): BusinessFault | null => {
+    const index = faults.findIndex((f) => f.method.toUpperCase() === method && matchPath(f.path, path) !== null);
+    if (index < 0) return null;
+    const fault = faults[index];
+    fault.times -= 1;
+    if (fault.times <= 0) faults.splice(index, 1);
+    return fault;
+  };
+
+  /** Acts out a fault; resolves false when the request must not be served any further. */
+  const actOut = async (fault: BusinessFault, res: ServerResponse): Promise<boolean> => {
+    const closed = new Promise<void>((resolve) => res.once('close', () => resolve()));
+    if (fault.delayMs && fault.delayMs > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([new Promise<void>((resolve) => (timer = setTimeout(resolve, fault.delayMs))), closed]);
+      clearTimeout(timer);
+      if (res.destroyed || res.writableEnded) return false;
+    }
+    if (fault.hang) {
+      // No answer: the request ends when its client gives up (or the server closes).
+      await closed;
+      return false;
+    }
+    if (fault.code !== undefined || fault.status !== undefined) {
+      const status = fault.status ?? 200;
+      throw new EnvelopeError(fault.code ?? status, fault.msg ?? '服务器繁忙，请稍后重试', { httpStatus: status });
+    }
+    return true;
+  };
 
   const send = (res: ServerResponse, status: number, body: string | Buffer, headers: Record<string, string>): void => {
     if (res.headersSent || res.destroyed) return;
@@ -186,6 +218,13 @@ export async function startBusinessServer(options: BusinessServerOptions = {}): 
         const sign = headerText(req, 'sign');
         if (headerText(req, 'appid') !== appId || !timestamp || !sign || !sameText(sign, expectedSign(appId, signPath, timestamp, appSecret))) {
           throw new EnvelopeError(CODES.BAD_SIGNATURE, '签名校验失败');
+        }
+      }
+      if (!control) {
+        const fault = takeFault(method, path);
+        if (fault) {
+          outcome = `fault ${fault.hang ? 'hang' : (fault.code ?? fault.status ?? `delay ${fault.delayMs}ms`)}`;
+          if (!(await actOut(fault, res))) return;
         }
       }
       if (!found) throw new EnvelopeError(CODES.NOT_FOUND, '接口不存在', { httpStatus: 404 });
@@ -276,6 +315,9 @@ export async function startBusinessServer(options: BusinessServerOptions = {}): 
     clearRequests: () => void requests.splice(0, requests.length),
     addRoute,
     removeRoute: (method: HttpMethod, path: string) => void routes.delete(routeKey(method, path)),
+    faults,
+    injectFault: (fault) => void faults.push({ ...fault, method: fault.method.toUpperCase() }),
+    clearFaults: () => void faults.splice(0, faults.length),
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -9,6 +9,7 @@ import { groupRoutes } from './groups';
 import { socialRoutes } from './social';
 import { uploadRoutes } from './uploads';
 import { notificationRoutes } from './notifications';
+import { remoteRoutes } from '../../remote/routes';
 
 export const routeModules: readonly (readonly RouteDef[])[] = [
   controlRoutes,
@@ -19,6 +20,7 @@ export const routeModules: readonly (readonly RouteDef[])[] = [
   socialRoutes,
   uploadRoutes,
   notificationRoutes,
+  remoteRoutes,
 ];
 
 export const allRoutes: RouteDef[] = routeModules.flat();
