@@ -769,12 +769,12 @@ export class ImState {
   kickGroupMember(operatorUserID: string, params: AnyRecord): void {
     const groupID = required(params.groupID, 'groupID');
     const group = this.requireGroup(groupID);
-    const ids: string[] = (Array.isArray(params.userIDList) ? params.userIDList : []).map(text).filter(Boolean);
-    if (ids.length === 0) throw new ImError(SandboxErr.ARGS, 'userIDList is required');
+    const listed: string[] = (Array.isArray(params.userIDList) ? params.userIDList : []).map(text).filter(Boolean);
+    if (listed.length === 0) throw new ImError(SandboxErr.ARGS, 'userIDList is required');
     const operatorRole = this.roleOf(group, operatorUserID);
     if (operatorRole < ROLE_ADMIN) throw new ImError(SandboxErr.NO_PERMISSION, 'only the owner or an administrator may remove members');
     // Users who are no longer members (the business server removed them first) are left out.
-    ids.splice(0, ids.length, ...new Set(ids.filter((id) => group.members.has(id))));
+    const ids = [...new Set(listed)].filter((id) => group.members.has(id));
     if (ids.length === 0) return;
     for (const id of ids) {
       const member = this.requireMember(group, id);
