@@ -7,6 +7,7 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { SANDBOX_APP_ID, SANDBOX_APP_SECRET, SANDBOX_HOST } from '../config';
+import { BodyTooLargeError, readBody } from '../httpBody';
 import { parseJson, toJson } from './json';
 import { allRoutes } from './routes/index';
 import { createSandboxState, SandboxStateError, type SandboxState } from './state';
@@ -84,24 +85,6 @@ function matchPath(pattern: string, path: string): Record<string, string> | null
     } else if (want[i] !== got[i]) return null;
   }
   return params;
-}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new EnvelopeError(CODES.BAD_REQUEST, '请求体过大', { httpStatus: 413 }));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 function bearerOf(req: IncomingMessage): string {
@@ -202,7 +185,9 @@ export async function startBusinessServer(options: BusinessServerOptions = {}): 
 
     let outcome = 'ok';
     try {
-      const rawBody = await readBody(req);
+      const rawBody = await readBody(req, MAX_BODY_BYTES).catch((error: unknown) => {
+        throw error instanceof BodyTooLargeError ? new EnvelopeError(CODES.BAD_REQUEST, '请求体过大', { httpStatus: 413 }) : error;
+      });
       const found = findRoute(method, path);
       const control = found?.def.control === true;
       if (handleRef.recording && !control) {

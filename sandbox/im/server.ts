@@ -19,6 +19,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { readBody } from '../httpBody';
 import { readImToken } from '../imToken';
 import { SANDBOX_HOST, SANDBOX_IM_PORT } from '../config';
 import {
@@ -128,24 +129,6 @@ export function faultFromBody(body: unknown): ImFault {
   if (!Number.isInteger(times) || times < 1) throw new Error('times 应为正整数');
   fault.times = times;
   return fault;
-}
-
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(new Error('too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 function answerJson(res: ServerResponse, status: number, body: unknown): void {

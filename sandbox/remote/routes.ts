@@ -130,6 +130,20 @@ function sendInputOf(body: unknown): SendInput {
   };
 }
 
+/** A control call that acts on the IM server as `as`, in the chat that `to` or `group` names. */
+function imAction(path: string, act: (ctx: RouteContext, party: RemoteParty, target: RemoteTarget) => Promise<unknown>): RouteDef {
+  return {
+    method: 'POST',
+    path,
+    control: true,
+    handler: (ctx) => {
+      const account = accountOf(ctx, ctx.body?.as, '账号（as）');
+      const target = targetOf(ctx, account)!;
+      return acting(ctx, account, (party) => act(ctx, party, target));
+    },
+  };
+}
+
 export const remoteRoutes: RouteDef[] = [
   {
     method: 'POST',
@@ -145,39 +159,14 @@ export const remoteRoutes: RouteDef[] = [
       return { ...sessionOf(ctx, account), target, targetName, groups };
     },
   },
-  {
-    method: 'POST',
-    path: '/__sandbox/remote/send',
-    control: true,
-    handler: async (ctx) => {
-      const account = accountOf(ctx, ctx.body?.as, '账号（as）');
-      const target = targetOf(ctx, account)!;
-      const input = sendInputOf(ctx.body);
-      return { message: await acting(ctx, account, (party) => remoteSend(party, target, input)) };
-    },
-  },
-  {
-    method: 'POST',
-    path: '/__sandbox/remote/revoke',
-    control: true,
-    handler: async (ctx) => {
-      const account = accountOf(ctx, ctx.body?.as, '账号（as）');
-      const target = targetOf(ctx, account)!;
-      const id = textField(ctx.body, 'clientMsgID') || undefined;
-      return { message: await acting(ctx, account, (party) => remoteRevoke(party, target, id)) };
-    },
-  },
-  {
-    method: 'POST',
-    path: '/__sandbox/remote/read',
-    control: true,
-    handler: async (ctx) => {
-      const account = accountOf(ctx, ctx.body?.as, '账号（as）');
-      const target = targetOf(ctx, account)!;
-      await acting(ctx, account, (party) => party.markRead(target));
-      return null;
-    },
-  },
+  imAction('/__sandbox/remote/send', async (ctx, party, target) => ({ message: await remoteSend(party, target, sendInputOf(ctx.body)) })),
+  imAction('/__sandbox/remote/revoke', async (ctx, party, target) => ({
+    message: await remoteRevoke(party, target, textField(ctx.body, 'clientMsgID') || undefined),
+  })),
+  imAction('/__sandbox/remote/read', async (_ctx, party, target) => {
+    await party.markRead(target);
+    return null;
+  }),
   {
     method: 'POST',
     path: '/__sandbox/remote/friend/apply',
