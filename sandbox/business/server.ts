@@ -2,7 +2,9 @@
 // It checks every request's signature exactly as the client computes it, answers in the API's
 // envelope with 64-bit ids as bare numbers, resolves the bearer token to a user and keeps its state in
 // memory. Routes come from a table (method + path -> handler) assembled from the modules listed in
-// ./routes/index.ts; a handler returns the envelope's data or throws an EnvelopeError.
+// ./routes/index.ts; a handler returns the envelope's data or throws an EnvelopeError. Injected
+// faults (`injectFault`, or the control call POST /__sandbox/faults) stand in for a route's answer:
+// an envelope code, an HTTP status, a hang or a delay, for the next requests of a method and path.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';

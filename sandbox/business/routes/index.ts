@@ -1,5 +1,5 @@
 // The route modules of the sandbox business server. A module exports an array of RouteDef; add one
-// line per module here and the server serves its routes.
+// line per module here and the server serves its routes (the remote party's control calls too).
 import type { RouteDef } from '../types';
 import { controlRoutes } from './control';
 import { authRoutes } from './auth';
