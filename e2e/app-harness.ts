@@ -1,6 +1,7 @@
-// Helpers of the sign-in tests: sandbox servers on ephemeral loopback ports that can be stopped and
+// Helpers of the real-window tests: the sandbox world (business and IM servers on ephemeral loopback
+// ports, with the demo accounts, their friends, groups and chat history) that can be stopped and
 // started again with the same accounts and sessions, an IM proxy that counts logins, an IP-city
-// stand-in, and the client started against them.
+// stand-in, the remote party's control calls, and the client started against them.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
@@ -8,11 +9,10 @@ import jsQR from 'jsqr';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Browser, Page } from 'playwright-core';
 import { startBusinessServer, type BusinessServer } from '../sandbox/business/server';
-import { DEMO_ACCOUNTS, seedDemoAccounts } from '../sandbox/business/seed';
-import { createSandboxState, type SandboxState } from '../sandbox/business/state';
+import type { SandboxState } from '../sandbox/business/state';
 import { startImServer, type ImServer } from '../sandbox/im/server';
-import { ImState } from '../sandbox/im/state';
 import { installPhoneStandIn } from '../sandbox/phone';
+import { createSandboxWorld, type SandboxWorld } from '../sandbox/world/world';
 import { APP_ENTRY, findPage, freshDataDir, removeDataDir, startApp, waitFor, type AppRun } from './shellHarness';
 
 export const CITY = '杭州市';
@@ -28,6 +28,7 @@ async function listen(server: http.Server, port = 0): Promise<number> {
 export interface TestSandbox {
   business: BusinessServer;
   im: ImServer;
+  world: SandboxWorld;
   state: SandboxState;
   /** IM logins seen, by user id. */
   imLogins: Map<string, number>;
@@ -35,19 +36,21 @@ export interface TestSandbox {
   stop(): Promise<void>;
   /** Starts the servers again on the same ports, with the same accounts and sessions. */
   restart(): Promise<void>;
+  /** A control call of the business server (the remote party's among them); gives the answer's data. */
+  control<T = unknown>(path: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
 }
 
 export async function startTestSandbox(): Promise<TestSandbox> {
-  const state = createSandboxState();
-  seedDemoAccounts(state);
-  const imState = new ImState();
-  for (const a of DEMO_ACCOUNTS) imState.addUser({ userID: a.userId, nickname: a.nickname });
+  const world = createSandboxWorld();
+  const { state } = world;
   const imLogins = new Map<string, number>();
 
+  let im = await startImServer({ host: '127.0.0.1', port: 0, state: world.im });
+  world.imUrl = im.url;
+  world.imWsUrl = im.wsUrl;
   let business = await startBusinessServer({ host: '127.0.0.1', port: 0, state, record: true });
   installPhoneStandIn(business);
-  let im = await startImServer({ host: '127.0.0.1', port: 0, state: imState });
   const businessPort = business.port;
   const imPort = im.port;
 
@@ -96,6 +99,7 @@ export async function startTestSandbox(): Promise<TestSandbox> {
     get im() {
       return im;
     },
+    world,
     state,
     imLogins,
     env: {
@@ -113,7 +117,17 @@ export async function startTestSandbox(): Promise<TestSandbox> {
     async restart() {
       business = await startBusinessServer({ host: '127.0.0.1', port: businessPort, state, record: true });
       installPhoneStandIn(business);
-      im = await startImServer({ host: '127.0.0.1', port: imPort, state: imState });
+      im = await startImServer({ host: '127.0.0.1', port: imPort, state: world.im });
+    },
+    async control<T>(path: string, body?: unknown): Promise<T> {
+      const res = await fetch(`${businessUrl}/__sandbox/${path.replace(/^\/+/, '')}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const answer = (await res.json()) as { code: number; msg: string; data: T };
+      if (answer.code !== 200) throw new Error(`${path}: ${answer.msg}`);
+      return answer.data;
     },
     async close() {
       await business.close().catch(() => undefined);
@@ -122,6 +136,7 @@ export async function startTestSandbox(): Promise<TestSandbox> {
       await new Promise<void>((r) => proxy.close(() => r()));
       await new Promise<void>((r) => proxyHttp.close(() => r()));
       await new Promise<void>((r) => city.close(() => r()));
+      world.close();
     },
   };
   return sandbox;

@@ -2,11 +2,14 @@
 // It checks every request's signature exactly as the client computes it, answers in the API's
 // envelope with 64-bit ids as bare numbers, resolves the bearer token to a user and keeps its state in
 // memory. Routes come from a table (method + path -> handler) assembled from the modules listed in
-// ./routes/index.ts; a handler returns the envelope's data or throws an EnvelopeError.
+// ./routes/index.ts; a handler returns the envelope's data or throws an EnvelopeError. Injected
+// faults (`injectFault`, or the control call POST /__sandbox/faults) stand in for a route's answer:
+// an envelope code, an HTTP status, a hang or a delay, for the next requests of a method and path.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { SANDBOX_APP_ID, SANDBOX_APP_SECRET, SANDBOX_HOST } from '../config';
+import { BodyTooLargeError, readBody } from '../httpBody';
 import { parseJson, toJson } from './json';
 import { allRoutes } from './routes/index';
 import { createSandboxState, SandboxStateError, type SandboxState } from './state';
@@ -14,6 +17,7 @@ import {
   CODES,
   EnvelopeError,
   isRawResponse,
+  type BusinessFault,
   type BusinessServerHandle,
   type HttpMethod,
   type RecordedRequest,
@@ -85,24 +89,6 @@ function matchPath(pattern: string, path: string): Record<string, string> | null
   return params;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new EnvelopeError(CODES.BAD_REQUEST, '请求体过大', { httpStatus: 413 }));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
 function bearerOf(req: IncomingMessage): string {
   const auth = headerText(req, 'authorization');
   const m = /^Bearer\s+(.+)$/i.exec(auth);
@@ -137,6 +123,37 @@ export async function startBusinessServer(options: BusinessServerOptions = {}): 
 
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
+  const faults: BusinessFault[] = [];
+
+  const takeFault = (method: string, path: string): BusinessFault | null => {
+    const index = faults.findIndex((f) => f.method.toUpperCase() === method && matchPath(f.path, path) !== null);
+    if (index < 0) return null;
+    const fault = faults[index];
+    fault.times -= 1;
+    if (fault.times <= 0) faults.splice(index, 1);
+    return fault;
+  };
+
+  /** Acts out a fault; resolves false when the request must not be served any further. */
+  const actOut = async (fault: BusinessFault, res: ServerResponse): Promise<boolean> => {
+    const closed = new Promise<void>((resolve) => res.once('close', () => resolve()));
+    if (fault.delayMs && fault.delayMs > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([new Promise<void>((resolve) => (timer = setTimeout(resolve, fault.delayMs))), closed]);
+      clearTimeout(timer);
+      if (res.destroyed || res.writableEnded) return false;
+    }
+    if (fault.hang) {
+      // No answer: the request ends when its client gives up (or the server closes).
+      await closed;
+      return false;
+    }
+    if (fault.code !== undefined || fault.status !== undefined) {
+      const status = fault.status ?? 200;
+      throw new EnvelopeError(fault.code ?? status, fault.msg ?? '服务器繁忙，请稍后重试', { httpStatus: status });
+    }
+    return true;
+  };
 
   const send = (res: ServerResponse, status: number, body: string | Buffer, headers: Record<string, string>): void => {
     if (res.headersSent || res.destroyed) return;
@@ -170,7 +187,9 @@ export async function startBusinessServer(options: BusinessServerOptions = {}): 
 
     let outcome = 'ok';
     try {
-      const rawBody = await readBody(req);
+      const rawBody = await readBody(req, MAX_BODY_BYTES).catch((error: unknown) => {
+        throw error instanceof BodyTooLargeError ? new EnvelopeError(CODES.BAD_REQUEST, '请求体过大', { httpStatus: 413 }) : error;
+      });
       const found = findRoute(method, path);
       const control = found?.def.control === true;
       if (handleRef.recording && !control) {
@@ -186,6 +205,13 @@ export async function startBusinessServer(options: BusinessServerOptions = {}): 
         const sign = headerText(req, 'sign');
         if (headerText(req, 'appid') !== appId || !timestamp || !sign || !sameText(sign, expectedSign(appId, signPath, timestamp, appSecret))) {
           throw new EnvelopeError(CODES.BAD_SIGNATURE, '签名校验失败');
+        }
+      }
+      if (!control) {
+        const fault = takeFault(method, path);
+        if (fault) {
+          outcome = `fault ${fault.hang ? 'hang' : (fault.code ?? fault.status ?? `delay ${fault.delayMs}ms`)}`;
+          if (!(await actOut(fault, res))) return;
         }
       }
       if (!found) throw new EnvelopeError(CODES.NOT_FOUND, '接口不存在', { httpStatus: 404 });
@@ -276,6 +302,9 @@ export async function startBusinessServer(options: BusinessServerOptions = {}): 
     clearRequests: () => void requests.splice(0, requests.length),
     addRoute,
     removeRoute: (method: HttpMethod, path: string) => void routes.delete(routeKey(method, path)),
+    faults,
+    injectFault: (fault) => void faults.push({ ...fault, method: fault.method.toUpperCase() }),
+    clearFaults: () => void faults.splice(0, faults.length),
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());

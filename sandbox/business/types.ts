@@ -55,6 +55,24 @@ export interface RouteDef {
   handler(ctx: RouteContext): RouteResult | Promise<RouteResult>;
 }
 
+/**
+ * An injected failure of the business server: the next `times` requests of `method` and `path` (a
+ * route pattern with ":name" segments matches as routes do) wait `delayMs`, then hang without an
+ * answer, answer the envelope code `code` (HTTP status `status`, 200 by default), answer the HTTP
+ * status `status` alone (its envelope code the same number), or, with only a delay, are served late.
+ */
+export interface BusinessFault {
+  method: string;
+  path: string;
+  code?: number;
+  status?: number;
+  msg?: string;
+  hang?: boolean;
+  delayMs?: number;
+  /** How many requests it still concerns. */
+  times: number;
+}
+
 export interface BusinessServerHandle {
   readonly url: string;
   readonly port: number;
@@ -68,6 +86,10 @@ export interface BusinessServerHandle {
   /** Adds (or replaces) a route while the server runs. */
   addRoute(def: RouteDef): void;
   removeRoute(method: HttpMethod, path: string): void;
+  /** Faults still waiting, in the order they were added. */
+  readonly faults: readonly BusinessFault[];
+  injectFault(fault: BusinessFault): void;
+  clearFaults(): void;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,8 @@
 // The IM port's contract, run against the sandbox IM server through its stand-in client.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueImToken } from '../imToken';
+import { RemoteParty } from '../remote/party';
+import { textMessage } from './messages';
 import type { ImServer } from './server';
 import { createTestClient, startTestImServer, type TestClient } from './testClients';
 
@@ -11,6 +13,22 @@ const SI_AB = `si_${[A, B].sort().join('_')}`;
 
 let server: ImServer;
 let clients: TestClient[];
+let phones: RemoteParty[];
+
+/** The user on a second device (a phone) over the raw protocol; `remote` signs in as the remote party. */
+async function phone(userID: string, options: { remote?: boolean } = {}): Promise<RemoteParty> {
+  const party = await RemoteParty.signIn({
+    userID,
+    nickname: '',
+    imToken: issueImToken(userID, 60_000, { remote: options.remote }),
+    imUrl: server.url,
+    imWsUrl: server.wsUrl,
+    businessUrl: '',
+    token: '',
+  });
+  phones.push(party);
+  return party;
+}
 
 function client(userID: string): TestClient {
   const c = createTestClient(server, userID);
@@ -40,10 +58,12 @@ beforeEach(async () => {
     server.state.addUser({ userID, nickname });
   }
   clients = [];
+  phones = [];
 });
 
 afterEach(async () => {
   for (const c of clients) await c.sdk.logout().catch(() => undefined);
+  for (const p of phones) await p.close();
   await server.close();
 });
 
@@ -370,3 +390,85 @@ describe('fault injection', () => {
     await expect(a.sdk.getAllConversationList()).resolves.toMatchObject({ data: '{"unparsable' });
   });
 });
+
+describe('devices and history', () => {
+  const page = async (who: TestClient, conversationID = SI_AB) =>
+    (await who.sdk.getAdvancedHistoryMessageList({ conversationID, count: 50, startClientMsgID: '', viewType: 0 })).data.messageList.map((m) => m.textElem?.content);
+
+  it('an own message sent on the phone reaches the desktop, signed in or not, and the desktop stays signed in', async () => {
+    const a = await online(A);
+    const b = await online(B);
+    const aPhone = await phone(A);
+    const sent = await aPhone.send({ recvID: B }, textMessage('手机上发的'));
+    const atDesktop = await a.next('OnRecvNewMessages');
+    expect(atDesktop.data[0]).toMatchObject({ clientMsgID: sent.clientMsgID, sendID: A, recvID: B });
+    expect((await b.next('OnRecvNewMessages')).data[0].clientMsgID).toBe(sent.clientMsgID);
+    expect(a.named('OnKickedOffline')).toHaveLength(0);
+    await a.sdk.logout();
+    const later = await aPhone.send({ recvID: B }, textMessage('桌面端不在时发的'));
+    const again = await online(A);
+    expect(again.named('onRecvOfflineNewMessages')[0].data.map((m: { clientMsgID: string }) => m.clientMsgID)).toEqual([later.clientMsgID]);
+  });
+
+  it('a revoke reaches every member, the revoker’s other devices, and an offline member after the messages waiting for him', async () => {
+    server.state.createGroup({ groupID: 'g1', groupName: '群', ownerUserID: A, memberUserIDs: [B, C] });
+    const a = await online(A);
+    const b = await online(B);
+    const aPhone = await phone(A);
+    const sent = await aPhone.send({ groupID: 'g1' }, textMessage('发错群了'));
+    await aPhone.revoke({ groupID: 'g1' }, sent.clientMsgID);
+    expect((await a.next('OnNewRecvMessageRevoked')).data).toMatchObject({ clientMsgID: sent.clientMsgID, revokerID: A });
+    expect((await b.next('OnNewRecvMessageRevoked')).data).toMatchObject({ clientMsgID: sent.clientMsgID });
+    const c = client(C);
+    await c.login();
+    await c.next('OnNewRecvMessageRevoked');
+    const names = c.events.map((e) => e.event);
+    expect(names.indexOf('onRecvOfflineNewMessages')).toBeLessThan(names.indexOf('OnNewRecvMessageRevoked'));
+    await expect(aPhone.revoke({ groupID: 'g1' }, sent.clientMsgID)).rejects.toMatchObject({ errCode: 1404 });
+  });
+
+  it('reading on the phone clears the desktop’s unread count and tells the sender', async () => {
+    const a = await online(A);
+    const b = await online(B);
+    const sent = await text(b, { recvID: A }, '看到回我');
+    await a.next('OnRecvNewMessages');
+    await (await phone(A)).markRead({ recvID: B });
+    expect((await b.next('OnRecvC2CReadReceipt')).data[0]).toMatchObject({ userID: A, msgIDList: [sent.clientMsgID] });
+    const changed = await a.next('OnConversationChanged', (e) => e.data[0].conversationID === SI_AB && e.data[0].unreadCount === 0);
+    expect(JSON.parse(changed.data[0].latestMsg).attachedInfoElem.hasReadTime).toBeGreaterThan(0);
+  });
+
+  it('clearing and deleting act for the one user only; the next message brings a deleted chat back', async () => {
+    const a = await online(A);
+    const b = await online(B);
+    const aPhone = await phone(A);
+    await text(b, { recvID: A }, '一');
+    const second = await text(b, { recvID: A }, '二');
+    await text(b, { recvID: A }, '三');
+    await aPhone.call('deleteMessage', { conversationID: SI_AB, clientMsgID: second.clientMsgID });
+    expect(await page(a)).toEqual(['一', '三']);
+    expect(await page(b)).toEqual(['一', '二', '三']);
+
+    await aPhone.call('clearConversationAndDeleteAllMsg', { conversationID: SI_AB });
+    expect(await page(a)).toEqual([]);
+    const cleared = (await a.sdk.getAllConversationList()).data.find((c) => c.conversationID === SI_AB);
+    expect(cleared).toMatchObject({ latestMsg: '', unreadCount: 0 });
+    expect(await page(b)).toEqual(['一', '二', '三']);
+
+    await aPhone.call('deleteConversationAndDeleteAllMsg', { conversationID: SI_AB });
+    expect((await a.sdk.getAllConversationList()).data.map((c) => c.conversationID)).not.toContain(SI_AB);
+    await text(b, { recvID: A }, '四');
+    await a.next('OnNewConversation', (e) => e.data[0].conversationID === SI_AB && a.named('OnNewConversation').length > 1);
+    expect(await page(a)).toEqual(['四']);
+    expect((await a.sdk.getAllConversationList()).data.find((c) => c.conversationID === SI_AB)).toMatchObject({ unreadCount: 1 });
+  });
+
+  it('only the remote party chooses a message’s server send time', async () => {
+    const twoMinutesAgo = Date.now() - 120_000;
+    const fromClient = await (await phone(A)).send({ recvID: B }, textMessage('客户端'), { sendTime: twoMinutesAgo });
+    expect(fromClient.sendTime).toBeGreaterThan(Date.now() - 5000);
+    const fromRemote = await (await phone(A, { remote: true })).send({ recvID: B }, textMessage('远端'), { sendTime: twoMinutesAgo });
+    expect(fromRemote).toMatchObject({ sendTime: twoMinutesAgo, createTime: twoMinutesAgo });
+  });
+});
+

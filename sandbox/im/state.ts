@@ -1,9 +1,12 @@
 // The sandbox IM server's world, in memory: users, friends, groups with their members, one-to-one
 // ("si_…") and group ("sg_…") conversations with their message history and sequence numbers, each
-// user's conversation settings and unread counts, the queue of messages that wait for a user who is
-// offline, and friend and group applications. Every change pushes the callbacks the OpenIM SDK would
-// raise to the users concerned through `deliver`; users who are offline get their messages as one
-// batch at their next login.
+// user's conversation settings, unread counts and own view of the history (cleared, deleted), the
+// queues of messages that wait for a device that is offline, and friend and group applications.
+// Every change pushes the callbacks the OpenIM SDK would raise to the users concerned through
+// `deliver`, on each of their devices; a device that is offline gets its messages as one batch at
+// its next login. A user's devices are the desktop client (platform 3) and every other platform
+// that has signed in; an operation done on one device reaches the user's other devices as the real
+// server sends it (own messages, revokes).
 import { randomBytes } from 'node:crypto';
 import type {
   ConversationItem,
@@ -74,6 +77,12 @@ interface ConversationEntry {
 }
 
 interface UserConversation {
+  /** Messages up to this sequence number are cleared for this user. */
+  clearedSeq: number;
+  /** Messages this user deleted for himself (client message ids). */
+  deleted: Set<string>;
+  /** Deleted from the user's list; the next message brings it back as a new conversation. */
+  removed: boolean;
   recvMsgOpt: number;
   groupAtType: number;
   burnDuration: number;
@@ -91,8 +100,35 @@ interface UserConversation {
   unreadCount: number;
 }
 
-/** Pushes one SDK callback to a user; false when the user is not online. */
-export type Deliver = (userID: string, event: string, data: unknown) => boolean;
+/**
+ * A device of a user: the platform number of a client as text ("3" the desktop client), or the own
+ * key of a passing connection (the remote party).
+ */
+export type DeviceKey = string;
+
+/** The desktop client's device, which every user has. */
+export const DESKTOP_DEVICE: DeviceKey = '3';
+
+/** Pushes one SDK callback to every device of a user that is online, but `skip`; gives the devices reached. */
+export type Deliver = (userID: string, event: string, data: unknown, skip?: DeviceKey) => DeviceKey[];
+
+/** Told of every message the server stores (after its delivery). */
+export type MessageObserver = (message: MessageItem) => void;
+
+/** What waits for a device: its messages (delivered as one batch at login), then other callbacks in order. */
+export interface OfflineQueue {
+  messages: MessageItem[];
+  events: { event: string; data: unknown }[];
+}
+
+/** The longest queue of messages kept for one offline device. */
+const OFFLINE_QUEUE_MAX = 5000;
+
+/** Error codes of the real IM server that the sandbox answers beyond the shared ones. */
+export const ImErr = {
+  MUTED_IN_GROUP: 1402,
+  MSG_ALREADY_REVOKED: 1404,
+} as const;
 
 export const ROLE_OWNER = 100;
 export const ROLE_ADMIN = 60;
@@ -143,21 +179,75 @@ export class ImState {
   private readonly groups = new Map<string, GroupEntry>();
   private readonly conversations = new Map<string, ConversationEntry>();
   private readonly userConversations = new Map<string, Map<string, UserConversation>>();
-  private readonly offline = new Map<string, MessageItem[]>();
+  /** Devices beyond the desktop client that have signed in, by user. */
+  private readonly devices = new Map<string, Set<DeviceKey>>();
+  /** What waits for a device that is offline: "<userID>\n<device>" → its messages and other callbacks. */
+  private readonly offline = new Map<string, OfflineQueue>();
+  /** The device an operation came from, while it runs. */
+  private origin: { userID: string; device: DeviceKey } | null = null;
+  private quiet = 0;
+  private readonly observers = new Set<MessageObserver>();
   private readonly friendApplications: FriendApplicationItem[] = [];
   private readonly groupApplications: GroupApplicationItem[] = [];
   /** Where to find uploaded files: the server sets it to its own address. */
   fileBaseUrl = '';
   private readonly files = new Map<string, { type: string; bytes: Buffer }>();
-  private deliverFn: Deliver = () => false;
+  private deliverFn: Deliver = () => [];
 
   /** Installs the push function (the server does). */
   setDeliver(deliver: Deliver): void {
     this.deliverFn = deliver;
   }
 
-  private push(userID: string, event: string, data: unknown): boolean {
-    return this.deliverFn(userID, event, data);
+  /**
+   * Runs an operation that came from `device` of `userID`: what it sends to the user's own devices
+   * as an echo of the operation (an own message, an own revoke) skips that device.
+   */
+  runAs<T>(userID: string, device: DeviceKey, operation: () => T): T {
+    const before = this.origin;
+    this.origin = { userID, device };
+    try {
+      return operation();
+    } finally {
+      this.origin = before;
+    }
+  }
+
+  /** Runs changes that nobody is told of and that queue nothing (seeding the world). */
+  quietly<T>(change: () => T): T {
+    this.quiet += 1;
+    try {
+      return change();
+    } finally {
+      this.quiet -= 1;
+    }
+  }
+
+  /** Remembers a device of the user that signed in, so that it gets what comes while it is away. */
+  registerDevice(userID: string, device: DeviceKey): void {
+    if (device === DESKTOP_DEVICE) return;
+    if (!this.devices.has(userID)) this.devices.set(userID, new Set());
+    this.devices.get(userID)!.add(device);
+  }
+
+  private devicesOf(userID: string): DeviceKey[] {
+    return [DESKTOP_DEVICE, ...(this.devices.get(userID) ?? [])];
+  }
+
+  /** Called with every message stored from now on; gives the function that stops it. */
+  observeMessages(observer: MessageObserver): () => void {
+    this.observers.add(observer);
+    return () => void this.observers.delete(observer);
+  }
+
+  /** The device to leave out when `userID` is told of an echo of the running operation. */
+  private originDeviceOf(userID: string): DeviceKey | undefined {
+    return this.origin && this.origin.userID === userID ? this.origin.device : undefined;
+  }
+
+  private push(userID: string, event: string, data: unknown, skipOrigin = false): DeviceKey[] {
+    if (this.quiet > 0) return [];
+    return this.deliverFn(userID, event, data, skipOrigin ? this.originDeviceOf(userID) : undefined);
   }
 
   // ---- users and friends ------------------------------------------------------------------
@@ -226,7 +316,7 @@ export class ImState {
   }
 
   /** Makes two users friends of each other; each is told with OnFriendAdded. */
-  makeFriends(a: string, b: string): void {
+  makeFriends(a: string, b: string, options: { createTime?: number } = {}): void {
     this.ensureUser(a);
     this.ensureUser(b);
     for (const [owner, friend] of [
@@ -236,7 +326,7 @@ export class ImState {
       if (!this.friends.has(owner)) this.friends.set(owner, new Map());
       const list = this.friends.get(owner)!;
       if (list.has(friend)) continue;
-      list.set(friend, { remark: '', isPinned: false, ex: '', createTime: Date.now(), addSource: 1 });
+      list.set(friend, { remark: '', isPinned: false, ex: '', createTime: options.createTime ?? Date.now(), addSource: 1 });
       this.push(owner, 'OnFriendAdded', this.friendItem(owner, friend));
     }
   }
@@ -268,10 +358,32 @@ export class ImState {
     return [...(this.friends.get(owner)?.keys() ?? [])].map((id) => this.friendItem(owner, id));
   }
 
-  /** A friend application; both users are told with OnFriendApplicationAdded. */
+  /** Ends the friendship of two users on both sides; each side that had it is told with OnFriendDeleted. */
+  removeFriendship(a: string, b: string): void {
+    for (const [owner, friend] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const list = this.friends.get(owner);
+      if (!list?.has(friend)) continue;
+      const item = this.friendItem(owner, friend);
+      list.delete(friend);
+      this.push(owner, 'OnFriendDeleted', item);
+    }
+  }
+
+  /** A friend application (a pending one is asked again); both users are told with OnFriendApplicationAdded. */
   applyFriend(fromUserID: string, toUserID: string, reqMsg = ''): FriendApplicationItem {
     const from = this.ensureUser(fromUserID);
     const to = this.ensureUser(toUserID);
+    const pending = this.friendApplications.find((a) => a.fromUserID === fromUserID && a.toUserID === toUserID && a.handleResult === 0);
+    if (pending) {
+      pending.reqMsg = reqMsg;
+      pending.createTime = Date.now();
+      this.push(toUserID, 'OnFriendApplicationAdded', copy(pending));
+      this.push(fromUserID, 'OnFriendApplicationAdded', copy(pending));
+      return copy(pending);
+    }
     const item: FriendApplicationItem = {
       fromUserID,
       fromNickname: from.nickname,
@@ -291,6 +403,11 @@ export class ImState {
     this.push(toUserID, 'OnFriendApplicationAdded', item);
     this.push(fromUserID, 'OnFriendApplicationAdded', item);
     return item;
+  }
+
+  /** Whether a friend application from one user to the other waits for an answer. */
+  hasPendingFriendApplication(fromUserID: string, toUserID: string): boolean {
+    return this.friendApplications.some((a) => a.fromUserID === fromUserID && a.toUserID === toUserID && a.handleResult === 0);
   }
 
   /** Accepts (friends from now on) or rejects a pending friend application. */
@@ -384,12 +501,12 @@ export class ImState {
     notification?: string;
     introduction?: string;
     ex?: string;
-  }): GroupItem {
+  }, options: { createTime?: number } = {}): GroupItem {
     const groupID = text(params.groupID) || String(Date.now()) + hex(2);
     if (this.groups.has(groupID) && this.groups.get(groupID)!.info.status !== 2) throw new ImError(SandboxErr.ARGS, `group ${groupID} exists`);
     const owner = required(params.ownerUserID, 'ownerUserID');
     this.ensureUser(owner);
-    const now = Date.now();
+    const now = options.createTime ?? Date.now();
     const group: GroupEntry = {
       info: {
         groupID,
@@ -433,17 +550,53 @@ export class ImState {
     this.conversationOf(groupConversationID(groupID));
     const item = this.groupItem(groupID);
     this.pushToMembers(groupID, 'OnJoinedGroupAdded', item);
-    this.groupNotice(groupID, owner, 1501, {
-      group: item,
-      opUser: this.memberTip(groupID, owner),
-      groupOwnerUser: this.memberTip(groupID, owner),
-      memberList: [...group.members.keys()].filter((id) => id !== owner).map((id) => this.memberTip(groupID, id)),
-    });
+    this.groupNotice(
+      groupID,
+      owner,
+      1501,
+      {
+        group: item,
+        opUser: this.memberTip(groupID, owner),
+        groupOwnerUser: this.memberTip(groupID, owner),
+        memberList: [...group.members.keys()].filter((id) => id !== owner).map((id) => this.memberTip(groupID, id)),
+      },
+      now,
+    );
     return item;
   }
 
-  /** Adds members (invited by `operatorUserID`); notice 1509. */
-  addGroupMembers(groupID: string, userIDs: string[], operatorUserID: string): void {
+  /**
+   * A group as it already stands elsewhere (the business server's demo data): its members with their
+   * roles and join times, and the creation notice in its history at the creation time. Nobody is told.
+   */
+  seedGroup(params: {
+    groupID: string;
+    groupName: string;
+    ownerUserID: string;
+    members: { userID: string; roleLevel: number; joinTime: number; muteEndTime?: number }[];
+    faceURL?: string;
+    notification?: string;
+    createTime: number;
+  }): void {
+    this.quietly(() => {
+      const others = params.members.filter((m) => m.userID !== params.ownerUserID).map((m) => m.userID);
+      this.createGroup({ groupID: params.groupID, groupName: params.groupName, ownerUserID: params.ownerUserID, memberUserIDs: others, faceURL: params.faceURL, notification: params.notification }, { createTime: params.createTime });
+      const group = this.groups.get(params.groupID)!;
+      for (const m of params.members) {
+        const member = group.members.get(m.userID);
+        if (!member) continue;
+        member.roleLevel = m.roleLevel;
+        member.joinTime = m.joinTime;
+        member.muteEndTime = m.muteEndTime ?? 0;
+      }
+    });
+  }
+
+  /**
+   * Adds members: invited by `operatorUserID` (notice 1509), or entered by their own application or
+   * request to join, let in by `operatorUserID` (notice 1510 for each).
+   */
+  addGroupMembers(groupID: string, userIDs: string[], operatorUserID: string, how: 'invite' | 'enter' = 'invite'): void {
     const group = this.requireGroup(groupID);
     const added: string[] = [];
     for (const id of userIDs) {
@@ -454,8 +607,8 @@ export class ImState {
         nickname: '',
         faceURL: '',
         joinTime: Date.now(),
-        joinSource: 2,
-        inviterUserID: operatorUserID,
+        joinSource: how === 'invite' ? 2 : 3,
+        inviterUserID: how === 'invite' ? operatorUserID : '',
         operatorUserID,
         ex: '',
         muteEndTime: 0,
@@ -468,6 +621,10 @@ export class ImState {
     for (const id of added) {
       this.push(id, 'OnJoinedGroupAdded', item);
       this.pushToMembers(groupID, 'OnGroupMemberAdded', this.memberItem(groupID, id), id);
+    }
+    if (how === 'enter') {
+      for (const id of added) this.groupNotice(groupID, id, 1510, { group: item, entrantUser: this.memberTip(groupID, id) });
+      return;
     }
     this.groupNotice(groupID, operatorUserID, 1509, {
       group: item,
@@ -525,6 +682,11 @@ export class ImState {
     return item;
   }
 
+  /** Whether an application of the user to join the group waits for an answer. */
+  hasPendingGroupApplication(groupID: string, userID: string): boolean {
+    return this.groupApplications.some((a) => a.groupID === groupID && a.userID === userID && a.handleResult === 0);
+  }
+
   respondGroupApplication(groupID: string, userID: string, handlerUserID: string, accept: boolean, handledMsg = ''): GroupApplicationItem {
     const group = this.requireGroup(groupID);
     if (this.roleOf(group, handlerUserID) < ROLE_ADMIN) throw new ImError(SandboxErr.NO_PERMISSION, 'only the owner or an administrator may answer');
@@ -537,7 +699,7 @@ export class ImState {
     const event = accept ? 'OnGroupApplicationAccepted' : 'OnGroupApplicationRejected';
     this.push(userID, event, item);
     for (const [id, member] of group.members) if (member.roleLevel >= ROLE_ADMIN) this.push(id, event, item);
-    if (accept) this.addGroupMembers(groupID, [userID], handlerUserID);
+    if (accept) this.addGroupMembers(groupID, [userID], handlerUserID, 'enter');
     return item;
   }
 
@@ -584,6 +746,12 @@ export class ImState {
       member.roleLevel = role;
       roleNotice = role === ROLE_ADMIN ? 1517 : 1518;
     }
+    const profileChanged =
+      (params.nickname !== undefined && text(params.nickname) !== member.nickname) ||
+      (params.faceURL !== undefined && text(params.faceURL) !== member.faceURL) ||
+      (params.ex !== undefined && text(params.ex) !== member.ex);
+    // Setting what already stands (the business server made the change first) tells nobody.
+    if (!roleNotice && !profileChanged) return;
     if (params.nickname !== undefined) member.nickname = text(params.nickname);
     if (params.faceURL !== undefined) member.faceURL = text(params.faceURL);
     if (params.ex !== undefined) member.ex = text(params.ex);
@@ -601,10 +769,13 @@ export class ImState {
   kickGroupMember(operatorUserID: string, params: AnyRecord): void {
     const groupID = required(params.groupID, 'groupID');
     const group = this.requireGroup(groupID);
-    const ids: string[] = (Array.isArray(params.userIDList) ? params.userIDList : []).map(text).filter(Boolean);
-    if (ids.length === 0) throw new ImError(SandboxErr.ARGS, 'userIDList is required');
+    const listed: string[] = (Array.isArray(params.userIDList) ? params.userIDList : []).map(text).filter(Boolean);
+    if (listed.length === 0) throw new ImError(SandboxErr.ARGS, 'userIDList is required');
     const operatorRole = this.roleOf(group, operatorUserID);
     if (operatorRole < ROLE_ADMIN) throw new ImError(SandboxErr.NO_PERMISSION, 'only the owner or an administrator may remove members');
+    // Users who are no longer members (the business server removed them first) are left out.
+    const ids = [...new Set(listed)].filter((id) => group.members.has(id));
+    if (ids.length === 0) return;
     for (const id of ids) {
       const member = this.requireMember(group, id);
       if (member.roleLevel >= operatorRole) throw new ImError(SandboxErr.NO_PERMISSION, `no permission to remove ${id}`);
@@ -627,9 +798,10 @@ export class ImState {
     const groupID = required(params.groupID, 'groupID');
     const newOwner = required(params.newOwnerUserID, 'newOwnerUserID');
     const group = this.requireGroup(groupID);
+    // Already the owner (the business server handed the group over first): nothing to do.
+    if (group.info.ownerUserID === newOwner && this.roleOf(group, newOwner) === ROLE_OWNER) return;
     if (this.roleOf(group, operatorUserID) !== ROLE_OWNER) throw new ImError(SandboxErr.NO_PERMISSION, 'only the owner may transfer the group');
     const next = this.requireMember(group, newOwner);
-    if (newOwner === operatorUserID) return;
     group.members.get(operatorUserID)!.roleLevel = ROLE_MEMBER;
     next.roleLevel = ROLE_OWNER;
     group.info.ownerUserID = newOwner;
@@ -641,6 +813,28 @@ export class ImState {
       opUser: this.memberTip(groupID, operatorUserID),
       newGroupOwner: this.memberTip(groupID, newOwner),
     });
+  }
+
+  /** Mutes a member for `mutedSeconds` (0 lifts it); notice 1512 or 1513. */
+  changeGroupMemberMute(operatorUserID: string, params: AnyRecord): void {
+    const groupID = required(params.groupID, 'groupID');
+    const userID = required(params.userID, 'userID');
+    const group = this.requireGroup(groupID);
+    const member = this.requireMember(group, userID);
+    const operatorRole = this.roleOf(group, operatorUserID);
+    if (operatorRole < ROLE_ADMIN || operatorRole <= member.roleLevel) throw new ImError(SandboxErr.NO_PERMISSION, `no permission to mute ${userID}`);
+    const seconds = Math.max(0, Math.round(Number(params.mutedSeconds) || 0));
+    const until = seconds > 0 ? Date.now() + seconds * 1000 : 0;
+    if (until === 0 && member.muteEndTime <= Date.now()) {
+      member.muteEndTime = 0;
+      return;
+    }
+    member.muteEndTime = until;
+    member.operatorUserID = operatorUserID;
+    this.pushToMembers(groupID, 'OnGroupMemberInfoChanged', this.memberItem(groupID, userID));
+    const detail: AnyRecord = { group: this.groupItem(groupID), opUser: this.memberTip(groupID, operatorUserID), mutedUser: this.memberTip(groupID, userID) };
+    if (seconds > 0) detail.mutedSeconds = seconds;
+    this.groupNotice(groupID, operatorUserID, seconds > 0 ? 1512 : 1513, detail);
   }
 
   // ---- conversations ----------------------------------------------------------------------
@@ -679,6 +873,9 @@ export class ImState {
     let entry = mine.get(conversationID);
     if (!entry) {
       entry = {
+        clearedSeq: 0,
+        deleted: new Set(),
+        removed: false,
         recvMsgOpt: 0,
         groupAtType: 0,
         burnDuration: 0,
@@ -700,11 +897,18 @@ export class ImState {
     return entry;
   }
 
+  /** The conversation's messages as `userID` sees them: without those he cleared or deleted. */
+  private visibleTo(userID: string, conv: ConversationEntry): MessageItem[] {
+    const mine = this.userConversations.get(userID)?.get(conv.conversationID);
+    if (!mine || (mine.clearedSeq === 0 && mine.deleted.size === 0)) return conv.messages;
+    return conv.messages.filter((m) => m.seq > mine.clearedSeq && !mine.deleted.has(m.clientMsgID));
+  }
+
   /** The conversation record as the SDK gives it to `userID`. */
   conversationItem(userID: string, conversationID: string): ConversationItem {
     const conv = this.conversationOf(conversationID);
     const mine = this.userConversation(userID, conversationID);
-    const latest = [...conv.messages].reverse().find(() => true);
+    const latest = this.visibleTo(userID, conv).at(-1);
     let showName = '';
     let faceURL = '';
     let peer = '';
@@ -728,7 +932,7 @@ export class ImState {
       recvMsgOpt: mine.recvMsgOpt,
       unreadCount: mine.unreadCount,
       groupAtType: mine.groupAtType,
-      latestMsg: latest ? JSON.stringify(latest) : '',
+      latestMsg: latest ? JSON.stringify(this.forReader(userID, conv, copy(latest))) : '',
       latestMsgSendTime: latest?.sendTime ?? 0,
       draftText: mine.draftText,
       draftTextTime: mine.draftTextTime,
@@ -745,9 +949,9 @@ export class ImState {
     } as ConversationItem;
   }
 
-  /** Every conversation of `userID`, newest first. */
+  /** Every conversation of `userID` (but those he deleted), newest first. */
   conversationList(userID: string): ConversationItem[] {
-    const ids = [...(this.userConversations.get(userID)?.keys() ?? [])];
+    const ids = [...(this.userConversations.get(userID) ?? [])].filter(([, mine]) => !mine.removed).map(([id]) => id);
     return ids.map((id) => this.conversationItem(userID, id)).sort((a, b) => b.latestMsgSendTime - a.latestMsgSendTime);
   }
 
@@ -769,6 +973,69 @@ export class ImState {
     return copy(this.userConversation(userID, conversationID));
   }
 
+  /**
+   * Clears a conversation's history for `userID` alone (the SDK's clearConversationAndDeleteAllMsg):
+   * the conversation stays, empty and read; the other side keeps its messages; every device of the
+   * user is told.
+   */
+  clearConversation(userID: string, conversationID: string): void {
+    const conv = this.requireParticipant(userID, required(conversationID, 'conversationID'));
+    const mine = this.userConversation(userID, conv.conversationID);
+    mine.clearedSeq = conv.maxSeq;
+    mine.deleted.clear();
+    mine.unreadCount = 0;
+    this.push(userID, 'OnConversationChanged', [this.conversationItem(userID, conv.conversationID)]);
+  }
+
+  /** Clears a conversation for `userID` and takes it off his list until its next message (deleteConversationAndDeleteAllMsg). */
+  deleteConversation(userID: string, conversationID: string): void {
+    const conv = this.requireParticipant(userID, required(conversationID, 'conversationID'));
+    const mine = this.userConversation(userID, conv.conversationID);
+    mine.clearedSeq = conv.maxSeq;
+    mine.deleted.clear();
+    mine.unreadCount = 0;
+    mine.removed = true;
+  }
+
+  /** Deletes one message for `userID` alone (the SDK's deleteMessage). */
+  deleteMessage(userID: string, params: AnyRecord): void {
+    const conversationID = required(params.conversationID, 'conversationID');
+    const clientMsgID = required(params.clientMsgID, 'clientMsgID');
+    const conv = this.requireParticipant(userID, conversationID);
+    if (!this.visibleTo(userID, conv).some((m) => m.clientMsgID === clientMsgID)) {
+      throw new ImError(SandboxErr.RECORD_NOT_FOUND, `message ${clientMsgID} not found`);
+    }
+    this.forgetFor(userID, conv, [clientMsgID]);
+  }
+
+  /**
+   * Deletes messages for `userID` alone wherever they are among his conversations (messages removed
+   * through the business server); gives how many were found.
+   */
+  deleteMessagesOf(userID: string, clientMsgIDs: string[]): number {
+    const wanted = new Set(clientMsgIDs);
+    let found = 0;
+    for (const [conversationID, mine] of this.userConversations.get(userID) ?? []) {
+      if (mine.removed) continue;
+      const conv = this.conversations.get(conversationID);
+      if (!conv) continue;
+      const ids = this.visibleTo(userID, conv).filter((m) => wanted.has(m.clientMsgID)).map((m) => m.clientMsgID);
+      if (ids.length === 0) continue;
+      found += ids.length;
+      this.forgetFor(userID, conv, ids);
+    }
+    return found;
+  }
+
+  private forgetFor(userID: string, conv: ConversationEntry, clientMsgIDs: string[]): void {
+    const mine = this.userConversation(userID, conv.conversationID);
+    const latestBefore = this.visibleTo(userID, conv).at(-1)?.clientMsgID;
+    for (const id of clientMsgIDs) mine.deleted.add(id);
+    if (latestBefore && clientMsgIDs.includes(latestBefore)) {
+      this.push(userID, 'OnConversationChanged', [this.conversationItem(userID, conv.conversationID)]);
+    }
+  }
+
   // ---- messages -----------------------------------------------------------------------------
 
   /** Stores a file and answers its address. */
@@ -783,19 +1050,28 @@ export class ImState {
   }
 
   /**
-   * Stores and delivers a message sent by `senderID` (from the SDK, or injected by the sandbox).
-   * `echo` also delivers it to the sender, as to another device of the sender.
+   * Stores and delivers a message sent by `senderID` (from a client, or injected by the sandbox).
+   * The sender's other devices get it too; `echo` also delivers it to the device it came from (a
+   * notice that the operator's own client shows). `sendTime` stamps it with a chosen server time
+   * (the remote party's stale and offline cases; also the seeded history).
    */
-  sendMessage(senderID: string, params: { recvID?: string; groupID?: string; message: AnyRecord }, options: { echo?: boolean } = {}): MessageItem {
+  sendMessage(
+    senderID: string,
+    params: { recvID?: string; groupID?: string; message: AnyRecord },
+    options: { echo?: boolean; sendTime?: number } = {},
+  ): MessageItem {
     const input = params.message;
     if (!input || typeof input !== 'object') throw new ImError(SandboxErr.ARGS, 'message is required');
     const sender = this.ensureUser(senderID);
     const groupID = text(params.groupID);
     const recvID = groupID ? '' : text(params.recvID);
+    const contentType = Number(input.contentType);
     let conversationID: string;
     if (groupID) {
       const group = this.requireGroup(groupID);
-      this.requireMember(group, senderID);
+      const member = this.requireMember(group, senderID);
+      // A muted member may not speak; the notices of his own operations still go out.
+      if (contentType < 1000 && member.muteEndTime > Date.now()) throw new ImError(ImErr.MUTED_IN_GROUP, 'muted in group');
       conversationID = groupConversationID(groupID);
     } else {
       if (!recvID) throw new ImError(SandboxErr.ARGS, 'recvID or groupID is required');
@@ -809,13 +1085,13 @@ export class ImState {
       if (existing.sendID !== senderID) throw new ImError(SandboxErr.ARGS, 'duplicate clientMsgID');
       return copy(existing);
     }
-    const now = Date.now();
+    const now = options.sendTime !== undefined && Number.isFinite(options.sendTime) && options.sendTime > 0 ? Math.round(options.sendTime) : Date.now();
     conv.maxSeq += 1;
     const message = {
       ...copy(input),
       clientMsgID,
       serverMsgID: hex(16),
-      createTime: Number(input.createTime) || now,
+      createTime: options.sendTime ? now : Number(input.createTime) || now,
       sendTime: now,
       sessionType: conv.sessionType,
       sendID: senderID,
@@ -830,38 +1106,59 @@ export class ImState {
     conv.messages.push(message);
     const participants = this.participants(conv);
     for (const id of participants) {
-      const fresh = !this.userConversations.get(id)?.has(conversationID);
+      const known = this.userConversations.get(id)?.get(conversationID);
+      const fresh = !known || known.removed;
       const mine = this.userConversation(id, conversationID);
+      mine.removed = false;
       // Notices (content types from 1000 on) are shown but not counted as unread.
-      if (id !== senderID && Number(message.contentType) < 1000) mine.unreadCount += 1;
+      if (id !== senderID && contentType < 1000) mine.unreadCount += 1;
       if (fresh) this.push(id, 'OnNewConversation', [this.conversationItem(id, conversationID)]);
     }
     for (const id of participants) {
-      if (id === senderID && !options.echo) continue;
-      this.deliverMessage(id, message);
+      if (id !== senderID) this.deliverMessage(id, message, false);
+      // The sender's other devices get his message; a message the sandbox sends in his name
+      // (no client sent it) reaches his devices only as an echo.
+      else if (options.echo) this.deliverMessage(id, message, false);
+      else if (this.originDeviceOf(id) !== undefined) this.deliverMessage(id, message, true);
     }
     for (const id of participants) this.push(id, 'OnConversationChanged', [this.conversationItem(id, conversationID)]);
+    if (this.quiet === 0) for (const observer of [...this.observers]) observer(copy(message));
     return copy(message);
   }
 
-  private deliverMessage(userID: string, message: MessageItem): void {
-    if (!this.push(userID, 'OnRecvNewMessages', [copy(message)])) {
-      if (!this.offline.has(userID)) this.offline.set(userID, []);
-      this.offline.get(userID)!.push(copy(message));
+  private deliverMessage(userID: string, message: MessageItem, skipOrigin: boolean): void {
+    this.pushOrQueue(userID, 'OnRecvNewMessages', [copy(message)], skipOrigin, (queue) => queue.messages.push(copy(message)));
+  }
+
+  /** Pushes a callback to the user's devices that are online and queues it for his other devices. */
+  private pushOrQueue(userID: string, event: string, data: unknown, skipOrigin: boolean, enqueue?: (queue: OfflineQueue) => void): void {
+    if (this.quiet > 0) return;
+    const reached = new Set(this.push(userID, event, data, skipOrigin));
+    const skipped = skipOrigin ? this.originDeviceOf(userID) : undefined;
+    for (const device of this.devicesOf(userID)) {
+      if (reached.has(device) || device === skipped) continue;
+      const key = `${userID}\n${device}`;
+      if (!this.offline.has(key)) this.offline.set(key, { messages: [], events: [] });
+      const queue = this.offline.get(key)!;
+      if (enqueue) enqueue(queue);
+      else queue.events.push({ event, data: copy(data) });
+      if (queue.messages.length > OFFLINE_QUEUE_MAX) queue.messages.splice(0, queue.messages.length - OFFLINE_QUEUE_MAX);
+      if (queue.events.length > OFFLINE_QUEUE_MAX) queue.events.splice(0, queue.events.length - OFFLINE_QUEUE_MAX);
     }
   }
 
-  /** Takes the messages that waited for `userID` while offline. */
-  takeOfflineMessages(userID: string): MessageItem[] {
-    const list = this.offline.get(userID) ?? [];
-    this.offline.delete(userID);
-    return list;
+  /** Takes what waited for this device of `userID` while it was offline. */
+  takeOffline(userID: string, device: DeviceKey = DESKTOP_DEVICE): OfflineQueue {
+    const key = `${userID}\n${device}`;
+    const queue = this.offline.get(key) ?? { messages: [], events: [] };
+    this.offline.delete(key);
+    return queue;
   }
 
   /** Sends a notification message (content type 1000 and above) into a group from `opUserID`. */
-  private groupNotice(groupID: string, opUserID: string, contentType: number, detail: AnyRecord): void {
+  private groupNotice(groupID: string, opUserID: string, contentType: number, detail: AnyRecord, sendTime?: number): void {
     const notificationElem = { detail: JSON.stringify(detail) };
-    this.sendMessage(opUserID, { groupID, message: { contentType, notificationElem, content: JSON.stringify(notificationElem) } }, { echo: true });
+    this.sendMessage(opUserID, { groupID, message: { contentType, notificationElem, content: JSON.stringify(notificationElem) } }, { echo: true, sendTime });
   }
 
   /** A notification message to one user (friend notices, business notifications and the like). */
@@ -870,8 +1167,10 @@ export class ImState {
     return this.sendMessage(fromUserID, { recvID: toUserID, message: { contentType, notificationElem, content: JSON.stringify(notificationElem) } });
   }
 
-  private ordered(conv: ConversationEntry): MessageItem[] {
-    return conv.messages;
+  private startIndex(all: MessageItem[], start: string): number {
+    const index = all.findIndex((m) => m.clientMsgID === start);
+    if (index < 0) throw new ImError(SandboxErr.RECORD_NOT_FOUND, `message ${start} not found`);
+    return index;
   }
 
   /** History before `startClientMsgID` (the newest page without one), oldest first. */
@@ -879,14 +1178,9 @@ export class ImState {
     const conversationID = required(params.conversationID, 'conversationID');
     const conv = this.requireParticipant(userID, conversationID);
     const count = Math.max(1, Math.min(Number(params.count) || 20, 200));
-    const all = this.ordered(conv);
-    let end = all.length;
+    const all = this.visibleTo(userID, conv);
     const start = text(params.startClientMsgID);
-    if (start) {
-      const index = all.findIndex((m) => m.clientMsgID === start);
-      if (index < 0) throw new ImError(SandboxErr.RECORD_NOT_FOUND, `message ${start} not found`);
-      end = index;
-    }
+    const end = start ? this.startIndex(all, start) : all.length;
     const from = Math.max(0, end - count);
     return { messageList: copy(all.slice(from, end)).map((m) => this.forReader(userID, conv, m)), isEnd: from === 0, errCode: 0, errMsg: '' };
   }
@@ -896,21 +1190,24 @@ export class ImState {
     const conversationID = required(params.conversationID, 'conversationID');
     const conv = this.requireParticipant(userID, conversationID);
     const count = Math.max(1, Math.min(Number(params.count) || 20, 200));
-    const all = this.ordered(conv);
-    let begin = 0;
+    const all = this.visibleTo(userID, conv);
     const start = text(params.startClientMsgID);
-    if (start) {
-      const index = all.findIndex((m) => m.clientMsgID === start);
-      if (index < 0) throw new ImError(SandboxErr.RECORD_NOT_FOUND, `message ${start} not found`);
-      begin = index + 1;
-    }
+    const begin = start ? this.startIndex(all, start) + 1 : 0;
     const to = Math.min(all.length, begin + count);
     return { messageList: copy(all.slice(begin, to)).map((m) => this.forReader(userID, conv, m)), isEnd: to >= all.length, errCode: 0, errMsg: '' };
   }
 
-  // A group message reads as read to its sender once any member read it.
+  // A group message reads as read to its sender once any member read it, with how many did.
   private forReader(_userID: string, conv: ConversationEntry, message: MessageItem): MessageItem {
-    if (conv.sessionType === 3) message.isRead = (conv.readBy.get(message.clientMsgID)?.size ?? 0) > 0;
+    if (conv.sessionType === 3 && message.contentType < 1000) {
+      const readers = conv.readBy.get(message.clientMsgID)?.size ?? 0;
+      message.isRead = readers > 0;
+      const memberCount = this.memberIDs(conv.groupID).length;
+      message.attachedInfoElem = {
+        ...(message.attachedInfoElem ?? {}),
+        groupHasReadInfo: { hasReadUserIDList: [...(conv.readBy.get(message.clientMsgID) ?? [])], hasReadCount: readers, groupMemberCount: memberCount },
+      } as MessageItem['attachedInfoElem'];
+    }
     return message;
   }
 
@@ -921,40 +1218,44 @@ export class ImState {
       if (!conversationID) return [];
       const conv = this.requireParticipant(userID, conversationID);
       const ids = new Set((Array.isArray(query.clientMsgIDList) ? query.clientMsgIDList : []).map(text));
-      const messageList = copy(conv.messages.filter((m) => ids.has(m.clientMsgID)));
+      const messageList = copy(this.visibleTo(userID, conv).filter((m) => ids.has(m.clientMsgID))).map((m) => this.forReader(userID, conv, m));
       const item = this.conversationItem(userID, conversationID);
       return [{ conversationID, messageCount: messageList.length, conversationType: conv.sessionType, showName: item.showName, faceURL: item.faceURL, messageList }];
     });
     return { totalCount: findResultItems.reduce((n, item) => n + item.messageCount, 0), findResultItems };
   }
 
-  /** Marks every message of the conversation read for `userID`, with read receipts to the senders. */
-  markRead(userID: string, conversationID: string): void {
+  /**
+   * Marks every message of the conversation read for `userID`: read receipts to the senders, and the
+   * read conversation to every device of the reader.
+   */
+  markRead(userID: string, conversationID: string, readTime = Date.now()): void {
     const conv = this.requireParticipant(userID, required(conversationID, 'conversationID'));
     const mine = this.userConversation(userID, conversationID);
     mine.unreadCount = 0;
-    const now = Date.now();
+    const visible = this.visibleTo(userID, conv);
     if (conv.sessionType === 1) {
       const ids: string[] = [];
-      for (const m of conv.messages) {
-        if (m.sendID !== userID && !m.isRead) {
+      for (const m of visible) {
+        if (m.sendID !== userID && !m.isRead && m.contentType < 1000) {
           m.isRead = true;
+          m.attachedInfoElem = { ...(m.attachedInfoElem ?? {}), hasReadTime: readTime } as MessageItem['attachedInfoElem'];
           ids.push(m.clientMsgID);
         }
       }
       const peer = conv.users.find((id) => id !== userID);
       if (peer && ids.length > 0) {
-        this.push(peer, 'OnRecvC2CReadReceipt', [{ userID, groupID: '', msgIDList: ids, readTime: now, msgFrom: 100, contentType: 2200, sessionType: 1 }]);
+        this.push(peer, 'OnRecvC2CReadReceipt', [{ userID, groupID: '', msgIDList: ids, readTime, msgFrom: 100, contentType: 2200, sessionType: 1 }]);
       }
     } else {
       const bySender = new Map<string, AnyRecord[]>();
-      for (const m of conv.messages) {
+      const memberCount = this.memberIDs(conv.groupID).length;
+      for (const m of visible) {
         if (m.sendID === userID || m.contentType >= 1000) continue;
         const readers = conv.readBy.get(m.clientMsgID) ?? new Set<string>();
         if (readers.has(userID)) continue;
         readers.add(userID);
         conv.readBy.set(m.clientMsgID, readers);
-        const memberCount = this.memberIDs(conv.groupID).length;
         if (!bySender.has(m.sendID)) bySender.set(m.sendID, []);
         bySender.get(m.sendID)!.push({
           clientMsgID: m.clientMsgID,
@@ -963,7 +1264,7 @@ export class ImState {
           readMembers: [this.memberTip(conv.groupID, userID)],
         });
       }
-      for (const [sender, groupMessageReadInfo] of bySender) this.push(sender, 'OnRecvGroupReadReceipt', { conversationID, groupMessageReadInfo });
+      for (const [sender, groupMessageReadInfo] of bySender) this.push(sender, 'OnRecvGroupReadReceipt', { conversationID, groupMessageReadInfo, readTime });
     }
     this.push(userID, 'OnConversationChanged', [this.conversationItem(userID, conversationID)]);
   }
@@ -976,7 +1277,7 @@ export class ImState {
     const index = conv.messages.findIndex((m) => m.clientMsgID === clientMsgID);
     if (index < 0) throw new ImError(SandboxErr.RECORD_NOT_FOUND, `message ${clientMsgID} not found`);
     const original = conv.messages[index];
-    if (original.contentType === 2101) throw new ImError(SandboxErr.ARGS, 'message already revoked');
+    if (original.contentType === 2101) throw new ImError(ImErr.MSG_ALREADY_REVOKED, 'message already revoked');
     let revokerRole = 0;
     if (conv.sessionType === 3) {
       const group = this.requireGroup(conv.groupID);
@@ -1009,7 +1310,9 @@ export class ImState {
     }
     conv.messages[index] = revoked;
     for (const id of this.participants(conv)) {
-      if (id !== userID) this.push(id, 'OnNewRecvMessageRevoked', copy(info));
+      // Every other member is told, and the revoker's other devices.
+      if (id !== userID) this.pushOrQueue(id, 'OnNewRecvMessageRevoked', copy(info), false);
+      else if (this.originDeviceOf(id) !== undefined) this.pushOrQueue(id, 'OnNewRecvMessageRevoked', copy(info), true);
       this.push(id, 'OnConversationChanged', [this.conversationItem(id, conversationID)]);
     }
   }

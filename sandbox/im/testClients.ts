@@ -27,8 +27,22 @@ export async function startTestImServer(options: ImServerOptions = {}): Promise<
   return startImServer({ host: '127.0.0.1', port: 0, ...options });
 }
 
-export function createTestClient(server: ImServer, userID: string, options: { reconnectDelayMs?: number } = {}): TestClient {
-  const sdk = createSandboxSdk({ WebSocket: WebSocket as unknown as SandboxSocketConstructor, reconnectDelayMs: options.reconnectDelayMs ?? 50, maxReconnectDelayMs: 200 });
+export interface TestClientOptions {
+  reconnectDelayMs?: number;
+  /** The platform it signs in as (3, the desktop client, by default; 2 a phone). */
+  platformID?: number;
+  /** Time limit of one request (ms). */
+  requestTimeoutMs?: number;
+}
+
+/** A stand-in client of `userID` on a server, or on the addresses given. */
+export function createTestClient(server: Pick<ImServer, 'url' | 'wsUrl'>, userID: string, options: TestClientOptions = {}): TestClient {
+  const sdk = createSandboxSdk({
+    WebSocket: WebSocket as unknown as SandboxSocketConstructor,
+    reconnectDelayMs: options.reconnectDelayMs ?? 50,
+    maxReconnectDelayMs: 200,
+    requestTimeoutMs: options.requestTimeoutMs,
+  });
   const events: RecordedEvent[] = [];
   const waiters: { event: string; predicate?: (e: RecordedEvent) => boolean; resolve: (e: RecordedEvent) => void }[] = [];
   for (const name of IM_CALLBACK_NAMES) {
@@ -56,6 +70,7 @@ export function createTestClient(server: ImServer, userID: string, options: { re
         waiters.push({ event, predicate, resolve: (e) => (clearTimeout(timer), resolve(e)) });
       });
     },
-    login: (token = issueImToken(userID)) => sdk.login({ userID, token, platformID: 3, apiAddr: server.url, wsAddr: server.wsUrl }),
+    login: (token = issueImToken(userID)) =>
+      sdk.login({ userID, token, platformID: options.platformID ?? 3, apiAddr: server.url, wsAddr: server.wsUrl }),
   };
 }

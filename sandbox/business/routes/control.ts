@@ -1,7 +1,41 @@
 // Test control calls of the sandbox (unsigned, loopback only): drive the QR sign-in, add accounts,
-// sign in or out directly, and read the recorded requests.
-import { badRequest, textField, type RouteContext, type RouteDef } from '../types';
+// sign in or out directly, read the recorded requests, and inject failures, delays and hangs:
+//   POST /__sandbox/faults        {method, path, code?, status?, msg?, hang?, delayMs?, times?}
+//   GET  /__sandbox/faults        the faults still waiting
+//   POST /__sandbox/faults/reset  removes them all
+import { mirrorUser } from '../../world/mirror';
+import { badRequest, textField, type BusinessFault, type RouteContext, type RouteDef } from '../types';
 import type { SandboxUser } from '../state';
+
+const FAULT_METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH']);
+
+function wholeNumber(value: unknown, what: string, min: number, max: number): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw badRequest(`${what}应为 ${min} 到 ${max} 之间的整数`);
+  return n;
+}
+
+/** A fault from a control call's body. */
+export function faultOf(body: unknown): BusinessFault {
+  const method = textField(body, 'method').toUpperCase();
+  const path = textField(body, 'path');
+  if (!FAULT_METHODS.has(method)) throw badRequest('method 应为 GET、POST、PUT、DELETE 或 PATCH');
+  if (!path.startsWith('/') || path.startsWith('/__sandbox/')) throw badRequest('path 应为业务接口的路径');
+  const b = body as Record<string, unknown>;
+  const fault: BusinessFault = { method, path, times: wholeNumber(b.times, 'times ', 1, 1_000_000) ?? 1 };
+  const code = wholeNumber(b.code, 'code ', -1_000_000_000, 1_000_000_000);
+  const status = wholeNumber(b.status, 'status ', 100, 599);
+  const delayMs = wholeNumber(b.delayMs, 'delayMs ', 0, 600_000);
+  if (code !== undefined) fault.code = code;
+  if (status !== undefined) fault.status = status;
+  if (delayMs !== undefined) fault.delayMs = delayMs;
+  if (b.hang === true) fault.hang = true;
+  const msg = textField(body, 'msg');
+  if (msg) fault.msg = msg;
+  if (code === undefined && status === undefined && delayMs === undefined && !fault.hang) throw badRequest('请给出 code、status、hang 或 delayMs');
+  return fault;
+}
 
 function userOf({ body, state }: RouteContext): SandboxUser {
   const userId = textField(body, 'userId');
@@ -32,6 +66,25 @@ export const controlRoutes: RouteDef[] = [
     handler: ({ server }) => {
       server.clearRequests();
       return null;
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__sandbox/faults',
+    control: true,
+    handler: ({ body, server }) => {
+      server.injectFault(faultOf(body));
+      return server.faults;
+    },
+  },
+  { method: 'GET', path: '/__sandbox/faults', control: true, handler: ({ server }) => server.faults },
+  {
+    method: 'POST',
+    path: '/__sandbox/faults/reset',
+    control: true,
+    handler: ({ server }) => {
+      server.clearFaults();
+      return [];
     },
   },
   {
@@ -70,6 +123,7 @@ export const controlRoutes: RouteDef[] = [
         nickname: textField(body, 'nickname') || undefined,
         gender: textField(body, 'gender') || undefined,
       });
+      mirrorUser(state, user);
       return state.userRecord(user);
     },
   },

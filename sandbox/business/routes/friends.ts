@@ -1,5 +1,6 @@
 // Friends of the sandbox business server: the list and one friend, the friendship check, search,
 // friend applications, per-friend settings, reports, and follows.
+import { mirrorFriendAnswer, mirrorFriendApply, mirrorFriendship, mirrorUnfriend, notifyUser } from '../../world/mirror';
 import { long } from '../json';
 import type { SandboxState, SandboxUser } from '../state';
 import { badRequest, textField, type RouteContext, type RouteDef } from '../types';
@@ -108,6 +109,21 @@ function pendingApplyFor(store: SocialStore, user: SandboxUser, applyId: unknown
   if (!apply) throw badRequest('申请不存在');
   if (apply.status !== 1) throw badRequest('该申请已处理');
   return apply;
+}
+
+/** Tells the addressee of a friend application, on the IM server and with a business notification. */
+function announceApply(ctx: RouteContext, apply: FriendApply): void {
+  const from = me(ctx);
+  mirrorFriendApply(ctx.state, apply.fromUserId, apply.toUserId, apply.reason);
+  notifyUser(ctx.state, apply.toUserId, 'friend_notification', {
+    type: 'apply',
+    applyId: apply.applyId,
+    userId: from.userId,
+    nickname: from.nickname,
+    portrait: from.portrait,
+    reason: apply.reason,
+    createTime: apply.createTime,
+  });
 }
 
 /** A per-friend flag setting: POST {userId, <key>}. */
@@ -241,6 +257,7 @@ export const friendRoutes: RouteDef[] = [
       if (pending) {
         Object.assign(pending, { reason, remark, source, createTime: Date.now() });
         pending.hiddenFor.clear();
+        announceApply(ctx, pending);
         return { applyId: long(pending.applyId) };
       }
       const apply: FriendApply = {
@@ -256,6 +273,7 @@ export const friendRoutes: RouteDef[] = [
         hiddenFor: new Set(),
       };
       store.friendApplies.push(apply);
+      announceApply(ctx, apply);
       return { applyId: long(apply.applyId) };
     },
   },
@@ -287,6 +305,15 @@ export const friendRoutes: RouteDef[] = [
       apply.status = 2;
       apply.handleResult = 1;
       makeFriends(ctx.state, store, user.userId, apply.fromUserId, { a: textField(ctx.body, 'remark'), b: apply.remark }, apply.source);
+      mirrorFriendAnswer(ctx.state, apply.fromUserId, user.userId, true);
+      notifyUser(ctx.state, apply.fromUserId, 'friend_notification', {
+        type: 'agree',
+        applyId: apply.applyId,
+        userId: user.userId,
+        nickname: user.nickname,
+        portrait: user.portrait,
+        createTime: Date.now(),
+      });
       return null;
     },
   },
@@ -297,6 +324,7 @@ export const friendRoutes: RouteDef[] = [
       const apply = pendingApplyFor(socialStore(ctx.state), me(ctx), ctx.body?.apply_id);
       apply.status = 3;
       apply.handleResult = 2;
+      mirrorFriendAnswer(ctx.state, apply.fromUserId, apply.toUserId, false);
       return null;
     },
   },
@@ -334,7 +362,9 @@ export const friendRoutes: RouteDef[] = [
       const store = socialStore(ctx.state);
       const user = me(ctx);
       requireFriend(store, user, ctx.body?.userId);
-      unfriend(store, user.userId, idText(ctx.body?.userId));
+      const friendId = idText(ctx.body?.userId);
+      unfriend(store, user.userId, friendId);
+      mirrorUnfriend(ctx.state, user.userId, friendId);
       return null;
     },
   },
@@ -364,7 +394,11 @@ export const friendRoutes: RouteDef[] = [
       if (target.userId === user.userId) throw badRequest('不能关注自己');
       const store = socialStore(ctx.state);
       const key = `${user.userId}>${target.userId}`;
-      if (!store.follows.has(key)) store.follows.set(key, Date.now());
+      if (!store.follows.has(key)) {
+        const since = Date.now();
+        store.follows.set(key, since);
+        notifyUser(ctx.state, target.userId, 'follow_notification', { fromUserId: user.userId, nickname: user.nickname, portrait: user.portrait, createTime: since });
+      }
       return null;
     },
   },
@@ -387,6 +421,7 @@ export const friendRoutes: RouteDef[] = [
       const a = requireUser(ctx.state, ctx.body?.userId);
       const b = requireUser(ctx.state, ctx.body?.friendId);
       makeFriends(ctx.state, socialStore(ctx.state), a.userId, b.userId);
+      mirrorFriendship(ctx.state, a.userId, b.userId);
       return null;
     },
   },

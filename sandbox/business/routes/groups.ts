@@ -2,6 +2,19 @@
 // creating and inviting (raw bodies with 64-bit ids), the join/leave log, mute status, join
 // applications, and the group manager's operations (name, notice, portrait, switches, roles,
 // removal, muting, ownership, red-packet rules).
+import {
+  mirrorGroupApply,
+  mirrorGroupApplyAnswer,
+  mirrorGroupCreated,
+  mirrorGroupDismissed,
+  mirrorGroupInfo,
+  mirrorMemberQuit,
+  mirrorMembersAdded,
+  mirrorMembersRemoved,
+  mirrorMute,
+  mirrorOwnerTransferred,
+  mirrorRole,
+} from '../../world/mirror';
 import { long } from '../json';
 import type { SandboxState, SandboxUser } from '../state';
 import { badRequest, textField, type RouteContext, type RouteDef } from '../types';
@@ -215,6 +228,7 @@ function setRoleRoute(path: string, role: 'manager' | 'member'): RouteDef {
       if (target === member) throw badRequest('不能设置自己');
       if (role === 'member' && target.role !== 'manager') throw badRequest('该成员不是管理员');
       target.role = role;
+      mirrorRole(ctx.state, group, target.userId, role, member.userId);
       return null;
     },
   };
@@ -281,19 +295,22 @@ export const groupRoutes: RouteDef[] = [
       if (group.switches.configAudit === 'Y') {
         const pending = store.groupApplies.find((a) => a.groupId === group.groupId && a.fromUserId === user.userId && a.handleResult === 0);
         if (!pending) {
+          const reason = textField(ctx.body, 'reason');
           store.groupApplies.push({
             applyId: ctx.state.newId(),
             groupId: group.groupId,
             fromUserId: user.userId,
-            reason: textField(ctx.body, 'reason'),
+            reason,
             source: textField(ctx.body, 'source') || 'search',
             handleResult: 0,
             createTime: Date.now(),
           });
+          mirrorGroupApply(ctx.state, group, user.userId, reason);
         }
         return { status: 'pending' };
       }
       addMember(ctx.state, store, group, user.userId, 'member', user.userId);
+      mirrorMembersAdded(ctx.state, group, [user.userId], user.userId, 'enter');
       return { status: 'joined' };
     },
   },
@@ -305,9 +322,11 @@ export const groupRoutes: RouteDef[] = [
       if (member.role === 'master') {
         for (const id of [...group.members.keys()]) removeMember(ctx.state, store, group, id, 2, member.userId);
         store.groups.delete(group.groupId);
+        mirrorGroupDismissed(ctx.state, group, member.userId);
         return { dismissed: true };
       }
       removeMember(ctx.state, store, group, member.userId, 2, member.userId);
+      mirrorMemberQuit(ctx.state, group, member.userId);
       return { dismissed: false };
     },
   },
@@ -330,6 +349,7 @@ export const groupRoutes: RouteDef[] = [
         notice: textField(ctx.body, 'notice'),
         memberIds,
       });
+      mirrorGroupCreated(ctx.state, group);
       return groupRow(group, user.userId);
     },
   },
@@ -341,9 +361,9 @@ export const groupRoutes: RouteDef[] = [
       if (group.switches.configInvite === 'N' && !isGroupAdmin(member)) throw forbidden('仅群主和管理员可邀请成员');
       const ids = memberIdsOf(ctx.body?.invited_user_ids, '邀请成员');
       for (const id of ids) requireUser(ctx.state, id);
-      let added = 0;
-      for (const id of new Set(ids)) if (addMember(ctx.state, store, group, id, 'member', member.userId)) added += 1;
-      return { added };
+      const added = [...new Set(ids)].filter((id) => addMember(ctx.state, store, group, id, 'member', member.userId));
+      mirrorMembersAdded(ctx.state, group, added, member.userId, 'invite');
+      return { added: added.length };
     },
   },
   {
@@ -476,6 +496,7 @@ export const groupRoutes: RouteDef[] = [
         if (apply.handleResult !== 0) throw badRequest('该申请已处理');
         apply.handleResult = name === 'applyAgree' ? 1 : 2;
         if (name === 'applyAgree') addMember(ctx.state, store, group, apply.fromUserId, 'member', member.userId);
+        mirrorGroupApplyAnswer(ctx.state, group, apply.fromUserId, member.userId, name === 'applyAgree');
         return null;
       },
     }),
@@ -484,10 +505,11 @@ export const groupRoutes: RouteDef[] = [
     method: 'POST',
     path: '/group/manager/editPortrait',
     handler: (ctx) => {
-      const { group } = requireAdmin(ctx, ctx.body?.groupId);
+      const { group, member } = requireAdmin(ctx, ctx.body?.groupId);
       const portrait = textField(ctx.body, 'portrait');
       if (!portrait) throw badRequest('头像地址不能为空');
       group.portrait = portrait;
+      mirrorGroupInfo(ctx.state, group, member.userId);
       return null;
     },
   },
@@ -495,11 +517,12 @@ export const groupRoutes: RouteDef[] = [
     method: 'POST',
     path: '/group/manager/editGroupName',
     handler: (ctx) => {
-      const { group } = requireAdmin(ctx, ctx.body?.groupId);
+      const { group, member } = requireAdmin(ctx, ctx.body?.groupId);
       const groupName = textField(ctx.body, 'groupName');
       if (!groupName) throw badRequest('群名称不能为空');
       if ([...groupName].length > GROUP_NAME_MAX) throw badRequest(`群名称不能超过${GROUP_NAME_MAX}个字符`);
       group.groupName = groupName;
+      mirrorGroupInfo(ctx.state, group, member.userId);
       return null;
     },
   },
@@ -507,10 +530,11 @@ export const groupRoutes: RouteDef[] = [
     method: 'POST',
     path: '/group/manager/editNotice',
     handler: (ctx) => {
-      const { group } = requireAdmin(ctx, ctx.body?.groupId);
+      const { group, member } = requireAdmin(ctx, ctx.body?.groupId);
       const notice = textField(ctx.body, 'notice');
       if (notice.length > NOTICE_MAX) throw badRequest(`群公告不能超过${NOTICE_MAX}个字`);
       group.notice = notice;
+      mirrorGroupInfo(ctx.state, group, member.userId);
       return null;
     },
   },
@@ -536,6 +560,7 @@ export const groupRoutes: RouteDef[] = [
       if (target.role === 'master') throw forbidden('不能移除群主');
       if (member.role !== 'master' && (target.role === 'manager' || group.switches.configMember === 'Y')) throw forbidden('仅群主可移除该成员');
       removeMember(ctx.state, store, group, target.userId, 3, member.userId);
+      mirrorMembersRemoved(ctx.state, group, [target.userId], member.userId);
       return null;
     },
   },
@@ -550,6 +575,7 @@ export const groupRoutes: RouteDef[] = [
       if (target === member) throw badRequest('不能转让给自己');
       target.role = 'master';
       member.role = 'member';
+      mirrorOwnerTransferred(ctx.state, group, member.userId, target.userId);
       return null;
     },
   },
@@ -563,6 +589,7 @@ export const groupRoutes: RouteDef[] = [
       if (!Number.isFinite(seconds) || seconds < 0) throw badRequest('禁言时长不正确');
       if (target.role === 'master' || (target.role === 'manager' && member.role !== 'master')) throw forbidden('不能禁言该成员');
       target.muteUntil = seconds === 0 ? 0 : Date.now() + Math.round(seconds) * 1000;
+      mirrorMute(ctx.state, group, target.userId, Math.round(seconds), member.userId);
       return null;
     },
   },
@@ -602,6 +629,7 @@ export const groupRoutes: RouteDef[] = [
         groupName: textField(ctx.body, 'groupName') || '沙盒群聊',
         memberIds: memberIds.filter((id: string) => id !== owner.userId),
       });
+      mirrorGroupCreated(ctx.state, group);
       return groupRow(group, owner.userId);
     },
   },

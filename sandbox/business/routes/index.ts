@@ -1,5 +1,5 @@
 // The route modules of the sandbox business server. A module exports an array of RouteDef; add one
-// line per module here and the server serves its routes.
+// line per module here and the server serves its routes (the remote party's control calls too).
 import type { RouteDef } from '../types';
 import { controlRoutes } from './control';
 import { authRoutes } from './auth';
@@ -9,6 +9,7 @@ import { groupRoutes } from './groups';
 import { socialRoutes } from './social';
 import { uploadRoutes } from './uploads';
 import { notificationRoutes } from './notifications';
+import { remoteRoutes } from '../../remote/routes';
 
 export const routeModules: readonly (readonly RouteDef[])[] = [
   controlRoutes,
@@ -19,6 +20,7 @@ export const routeModules: readonly (readonly RouteDef[])[] = [
   socialRoutes,
   uploadRoutes,
   notificationRoutes,
+  remoteRoutes,
 ];
 
 export const allRoutes: RouteDef[] = routeModules.flat();

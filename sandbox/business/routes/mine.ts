@@ -1,4 +1,5 @@
 // The signed-in user's own record and its edits.
+import { mirrorUser } from '../../world/mirror';
 import { CODES, EnvelopeError, badRequest, textField, type RouteDef, type RouteContext } from '../types';
 import type { SandboxUser } from '../state';
 
@@ -12,7 +13,7 @@ function edit(path: string, apply: (ctx: RouteContext, user: SandboxUser) => Par
     path,
     handler: (ctx) => {
       const user = ctx.user!;
-      ctx.state.updateUser(user.userId, apply(ctx, user));
+      mirrorUser(ctx.state, ctx.state.updateUser(user.userId, apply(ctx, user)));
       return null;
     },
   };

@@ -5,8 +5,12 @@
 // POST /__sandbox/notifications/publish adds one, for every user or for one user;
 // POST /__sandbox/notifications/reset empties the feed; GET /__sandbox/notifications tells its
 // version and how many polls it holds (a poll its client gave up on counts until its time is up).
+// POST /__sandbox/notifications/im {key, data?, userId?} sends a business notification through the
+// IM server instead (content type 2001 from the hidden system account), to one user or to all.
+import { notifyUser } from '../../world/mirror';
+import { linkedWorld } from '../../world/link';
 import type { SandboxState } from '../state';
-import { badRequest, textField, type RouteContext, type RouteDef } from '../types';
+import { CODES, EnvelopeError, badRequest, textField, type RouteContext, type RouteDef } from '../types';
 
 /** The longest a poll is held, whatever it asks for. */
 export const MAX_POLL_HOLD_S = 60;
@@ -142,6 +146,23 @@ export const notificationRoutes: RouteDef[] = [
     handler: ({ state }) => {
       resetNotificationFeed(state);
       return null;
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__sandbox/notifications/im',
+    control: true,
+    handler: ({ body, state }) => {
+      if (!linkedWorld(state)) throw new EnvelopeError(CODES.SERVER_ERROR, 'IM 服务未启动', { httpStatus: 503 });
+      const key = textField(body, 'key');
+      if (!key) throw badRequest('缺少通知的 key');
+      const data = body && typeof body === 'object' ? (body as Record<string, unknown>).data : undefined;
+      if (data !== undefined && (typeof data !== 'object' || data === null || Array.isArray(data))) throw badRequest('data 应为对象');
+      const userId = textField(body, 'userId');
+      if (userId && !state.findUserById(userId)) throw badRequest('用户不存在');
+      const to = userId ? [userId] : [...state.users.keys()];
+      for (const id of to) notifyUser(state, id, key, (data ?? {}) as Record<string, unknown>);
+      return { sent: to.length };
     },
   },
   {

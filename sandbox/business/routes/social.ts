@@ -1,5 +1,6 @@
 // Gifts, favourites and message removal of the sandbox business server, with service accounts and
 // the application configuration.
+import { mirrorMessagesRemoved, notifyUser } from '../../world/mirror';
 import { long } from '../json';
 import { badRequest, textField, type RouteContext, type RouteDef } from '../types';
 import { addGift, flagOf, forbidden, idText, requireUser, socialStore, type GiftEntry } from './socialStore';
@@ -79,6 +80,7 @@ export const socialRoutes: RouteDef[] = [
       let removed = store.removedMessages.get(userId);
       if (!removed) store.removedMessages.set(userId, (removed = new Set()));
       for (const id of ids) removed.add(id);
+      mirrorMessagesRemoved(ctx.state, userId, ids);
       return { removed: ids.length };
     },
   },
@@ -153,6 +155,15 @@ export const socialRoutes: RouteDef[] = [
         giftIcon: textField(ctx.body, 'giftIcon'),
         giftValue: Number(ctx.body?.giftValue) || 0,
         createTime: Number(ctx.body?.createTime) || Date.now(),
+      });
+      notifyUser(ctx.state, receiver.userId, 'gift_notification', {
+        id: gift.id,
+        senderId: sender.userId,
+        senderName: sender.nickname,
+        giftId: gift.giftId,
+        giftName: gift.giftName,
+        giftValue: gift.giftValue,
+        createTime: gift.createTime,
       });
       return { id: long(gift.id) };
     },

@@ -392,6 +392,13 @@ export function addGift(state: SandboxState, store: SocialStore, input: Omit<Gif
 // ---------------------------------------------------------------------------
 // Demo data among the demo accounts (only those present in the state when the store is made).
 
+/** Moves a seeded group's creation, its members' joining and their log entries back to `time`. */
+function backdate(store: SocialStore, group: Group, time: number): void {
+  group.createTime = time;
+  for (const member of group.members.values()) member.joinTime = time;
+  for (const entry of store.memberLogs) if (entry.groupId === group.groupId) entry.createTime = time;
+}
+
 function seedDemoSocial(state: SandboxState, store: SocialStore): void {
   const [a, b, c, d] = DEMO_ACCOUNTS.map((acc) => state.findUserById(acc.userId));
   if (!a || !b || !c || !d) return;
@@ -400,6 +407,20 @@ function seedDemoSocial(state: SandboxState, store: SocialStore): void {
   makeFriends(state, store, a.userId, b.userId, { a: '一鸣', b: '' });
   makeFriends(state, store, a.userId, c.userId);
   makeFriends(state, store, b.userId, c.userId);
+  makeFriends(state, store, b.userId, d.userId);
+  for (const links of store.friends.values()) for (const link of links.values()) link.createTime = link.updateTime = now - 40 * day;
+  store.friendApplies.push({
+    applyId: state.newId(),
+    fromUserId: b.userId,
+    toUserId: a.userId,
+    reason: '我是陈一鸣，产品组的',
+    remark: '',
+    source: '3',
+    status: 2,
+    handleResult: 1,
+    createTime: now - 40 * day,
+    hiddenFor: new Set(),
+  });
   store.friendApplies.push({
     applyId: state.newId(),
     fromUserId: d.userId,
@@ -412,9 +433,16 @@ function seedDemoSocial(state: SandboxState, store: SocialStore): void {
     createTime: now - 2 * 3600 * 1000,
     hiddenFor: new Set(),
   });
-  const group = newGroup(state, store, { ownerId: a.userId, groupName: '沐栈产品群', notice: '欢迎加入沐栈产品群', memberIds: [b.userId, c.userId] });
-  group.members.get(b.userId)!.role = 'manager';
-  store.groupApplies.push({ applyId: state.newId(), groupId: group.groupId, fromUserId: d.userId, reason: '想加入产品讨论', source: 'search', handleResult: 0, createTime: now - 3600 * 1000 });
+  const product = newGroup(state, store, { ownerId: a.userId, groupName: '沐栈产品群', notice: '欢迎加入沐栈产品群', memberIds: [b.userId, c.userId] });
+  product.members.get(b.userId)!.role = 'manager';
+  backdate(store, product, now - 30 * day);
+  const hiking = newGroup(state, store, { ownerId: d.userId, groupName: '周末登山群', notice: '每周六早上七点集合，带好水和干粮', memberIds: [a.userId, b.userId] });
+  hiking.members.get(b.userId)!.role = 'manager';
+  backdate(store, hiking, now - 12 * day);
+  const review = newGroup(state, store, { ownerId: c.userId, groupName: '设计评审小组', notice: '', memberIds: [a.userId, b.userId] });
+  review.members.get(a.userId)!.role = 'manager';
+  backdate(store, review, now - 5 * day);
+  store.groupApplies.push({ applyId: state.newId(), groupId: product.groupId, fromUserId: d.userId, reason: '想加入产品讨论', source: 'search', handleResult: 0, createTime: now - 3600 * 1000 });
   store.follows.set(`${b.userId}>${a.userId}`, now - 3 * day);
   store.follows.set(`${a.userId}>${b.userId}`, now - 3 * day);
   store.follows.set(`${c.userId}>${a.userId}`, now - day);
