@@ -18,7 +18,7 @@ import { registerRtcIpcHandlers } from './windows/rtcIpc';
 import { createSecureKvHost, type SecureKvHost } from './secrets/secureKvHost';
 import { logStartup, setStartupLogFolder } from './startupLog';
 import { showStartupNotice } from './startupNotice';
-import { DATABASE_FILE, isNewerDatabaseError, openStore, type Store } from './store/index';
+import { DATABASE_FILE, isNewerDatabaseError, openStore, startStoreThreads, type Store } from './store/index';
 import { emptyWindowSlots, openWindow, windowSlots } from './windows/appWindows';
 import { createWindow } from './windows/mainWindow';
 
@@ -52,6 +52,8 @@ export async function startShell(platform: Platform, options: StartShellOptions)
   });
   tightenDataFolder(environment.folders.dataDir);
   setStartupLogFolder(environment.folders.dataDir);
+  // The store's threads load their modules while the rest of the shell comes up.
+  const storeThreads = startStoreThreads();
   const loaded = loadClientSettings(environment.folders.dataDir, env);
   await ensureSandboxServers(loaded, { dataDir: environment.folders.dataDir, appRoot: environment.folders.appRoot, env });
   console.log(describeSettings(loaded));
@@ -103,7 +105,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
     step = 'initDatabase';
     const sealer = platform.createSealer();
     try {
-      store = await openStore(environment.folders.dataDir, { sealer });
+      store = await openStore(environment.folders.dataDir, { sealer, threads: storeThreads });
     } catch (e) {
       logStartup(`❌ initDatabase 失败: ${reason(e)}`);
       exitCode = 1;

@@ -3,7 +3,8 @@
 // operation answers through a promise with JSON text, plain text, null or nothing; without an open
 // database writes do nothing and reads give empty answers.
 
-export { openStore, openStoreInThread, type OpenStoreOptions, type Store } from './store';
+export { openStore, openStoreInThread, startStoreThreads, type OpenStoreOptions, type Store } from './store';
+export type { StoreThreads } from './worker/pool';
 export type { AuthSession } from './sessionTokens';
 export { DATABASE_FILE, NewerDatabaseError, type StoreLogger } from './engine/connection';
 export { LATEST_SCHEMA_VERSION } from './engine/schema';

@@ -11,7 +11,7 @@ import { closeDatabase, initDatabase, type StoreLogger } from './engine/connecti
 import { ENGINE_OPERATIONS, runEngineOperation, type EngineOperationName, type Lane } from './engine/operations';
 import { createKeyringSealer, type Sealer } from './sealer';
 import { sessionTokenOperations, type EngineCall } from './sessionTokens';
-import { createStoreThreads } from './worker/pool';
+import { createStoreThreads, type StoreThreads } from './worker/pool';
 
 export interface Store extends DbIpc {
   /** The operations as one caller sends them (a window: its requests keep their order among themselves). */
@@ -32,6 +32,8 @@ export interface OpenStoreOptions {
   log?: StoreLogger;
   /** Readers for long reads. */
   scanThreads?: number;
+  /** Threads started ahead (`startStoreThreads`), so that their start overlaps other work; new ones by default. */
+  threads?: StoreThreads;
 }
 
 interface Backend {
@@ -40,8 +42,7 @@ interface Backend {
   dispose(): Promise<void>;
 }
 
-async function threadBackend(dataDir: string, log: StoreLogger, scanThreads?: number): Promise<Backend> {
-  const threads = createStoreThreads(log, { scanThreads });
+async function threadBackend(dataDir: string, threads: StoreThreads): Promise<Backend> {
   try {
     await threads.open(dataDir);
   } catch (err) {
@@ -97,14 +98,20 @@ const TOKEN_OPERATIONS = new Set<DbOperationName>(['saveAuthSession', 'getAuthSe
 /** Opens the store in its own threads: the writer's connection first (which creates and migrates the file), then the readers'. */
 export async function openStore(dataDir: string, options: OpenStoreOptions = {}): Promise<Store> {
   const log = options.log ?? console;
-  return storeOver(await threadBackend(dataDir, log, options.scanThreads), options.sealer, log);
+  const threads = options.threads ?? createStoreThreads(log, { scanThreads: options.scanThreads });
+  return storeOver(await threadBackend(dataDir, threads), options.sealer, log);
+}
+
+/** Starts the store's threads ahead of `openStore` (loading their modules takes a moment). */
+export function startStoreThreads(options: Pick<OpenStoreOptions, 'log' | 'scanThreads'> = {}): StoreThreads {
+  return createStoreThreads(options.log ?? console, { scanThreads: options.scanThreads });
 }
 
 /**
  * Opens the store in this thread (tests and benchmarks): every operation runs at once, one after
  * the other. This thread then holds the one connection of the engine.
  */
-export function openStoreInThread(dataDir: string, options: Omit<OpenStoreOptions, 'scanThreads'> = {}): Store {
+export function openStoreInThread(dataDir: string, options: Pick<OpenStoreOptions, 'sealer' | 'log'> = {}): Store {
   const log = options.log ?? console;
   return storeOver(inThreadBackend(dataDir, log), options.sealer, log);
 }
