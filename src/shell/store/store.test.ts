@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_OPERATION_NAMES } from '../../bridge/dbOperations';
-import { captureLog, filesContain, tempDir } from './engine/test-support';
+import { captureLog, CLOSED_STORE_ANSWERS, filesContain, tempDir } from './engine/test-support';
 import { createMemorySealer, isNewerDatabaseError, openStore, type Store } from './index';
 
 // The store through its own threads, as the shell runs it.
@@ -113,30 +113,10 @@ describe('opening and closing', () => {
     const closed = store.close();
     await write;
     await closed;
-    const empty: Record<string, unknown> = {
-      getAuthSession: null,
-      listAuthSessions: '[]',
-      getActiveAccount: '',
-      loadUserProfile: null,
-      getMeta: null,
-      listChatMsg: '[]',
-      listChatHis: '[]',
-      listChatHisAfter: '[]',
-      listChatHisBeforeDesc: '[]',
-      getChatHis: null,
-      findBySyncIdOrRequestId: null,
-      findAllChatHisByCurrent: '[]',
-      searchChatHis: '[]',
-      getChatFriend: null,
-      getChatGroup: null,
-      listSystemBroadcasts: '[]',
-      listOpenIMConversations: '[]',
-    };
     for (const name of DB_OPERATION_NAMES) {
       const op = store[name] as (...args: unknown[]) => Promise<unknown>;
-      await expect(op('{not json', '{not json', '{not json', '{not json', '{not json'), name).resolves.toEqual(
-        name in empty ? empty[name] : undefined,
-      );
+      const answer = op('{not json', '{not json', '{not json', '{not json', '{not json');
+      await expect(answer, name).resolves.toEqual(CLOSED_STORE_ANSWERS[name]);
     }
     await store.dispose();
   });

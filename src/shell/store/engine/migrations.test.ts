@@ -8,7 +8,7 @@ import { listSystemBroadcasts } from './contacts';
 import { listChatHis } from './history';
 import { ENGINE_OPERATIONS } from './operations';
 import { TABLE_COLUMNS } from './schema';
-import { captureLog, tempDir } from './test-support';
+import { captureLog, CLOSED_STORE_ANSWERS, tempDir } from './test-support';
 
 const STEP_LINES = [
   '[dbService] 执行迁移 v1: 建表',
@@ -249,29 +249,10 @@ describe('opening and migrating', () => {
 });
 
 describe('without an open database', () => {
-  const empty: Record<string, unknown> = {
-    readAuthSession: null,
-    readAuthSessions: [],
-    getActiveAccount: '',
-    loadUserProfile: null,
-    getMeta: null,
-    listChatMsg: '[]',
-    listChatHis: '[]',
-    listChatHisAfter: '[]',
-    listChatHisBeforeDesc: '[]',
-    getChatHis: null,
-    findBySyncIdOrRequestId: null,
-    findAllChatHisByCurrent: '[]',
-    searchChatHis: '[]',
-    getChatFriend: null,
-    getChatGroup: null,
-    listSystemBroadcasts: '[]',
-    listOpenIMConversations: '[]',
-  };
 
   it.each(Object.keys(ENGINE_OPERATIONS))('%s gives its empty answer, even for malformed input', (name) => {
     const op = ENGINE_OPERATIONS[name as keyof typeof ENGINE_OPERATIONS].run as (...args: unknown[]) => unknown;
-    expect(op('{not json', '{not json', '{not json', '{not json', '{not json')).toEqual(name in empty ? empty[name] : undefined);
+    expect(op('{not json', '{not json', '{not json', '{not json', '{not json')).toEqual(CLOSED_STORE_ANSWERS[name]);
   });
 
   it('warns once when a history page is asked for', () => {

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bulkPutChatFriend, bulkPutChatGroup, bulkPutChatRobot, bulkPutOpenIMConversations, updateChatFriend, updateChatGroup, updateChatRobot, updateOpenIMConversation } from './contacts';
+import {
+  bulkPutChatFriend,
+  bulkPutChatGroup,
+  bulkPutChatRobot,
+  bulkPutOpenIMConversations,
+  updateChatFriend,
+  updateChatGroup,
+  updateChatRobot,
+  updateOpenIMConversation,
+} from './contacts';
 import { bulkPutChatHis, putChatMsg, updateChatHis, updateChatMsg } from './history';
 import { openTestStore, type TestStore } from './test-support';
 
@@ -79,7 +88,7 @@ const cases: [
 ];
 
 describe('patches never touch key columns', () => {
-  it.each(cases)('%s keeps the row under its id and owner and applies the other keys', (_op, seed, update, patch, table, where, [column, value]) => {
+  it.each(cases)('%s keeps the row under its id and owner and applies the other keys', (...[, seed, update, patch, table, where, [column, value]]) => {
     seed();
     update(json(patch));
     const rows = store.raw().prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];

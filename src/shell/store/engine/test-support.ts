@@ -68,3 +68,29 @@ export function openTestStore(opts: { dir?: string } = {}): TestStore {
 export function filesContain(file: string, text: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`].filter((f) => fs.existsSync(f) && fs.readFileSync(f).includes(Buffer.from(text)));
 }
+
+/**
+ * What each operation answers without an open database, by name (the store's operations and the
+ * thread operations beside them); an operation not named answers nothing.
+ */
+export const CLOSED_STORE_ANSWERS: Readonly<Record<string, unknown>> = {
+  getAuthSession: null,
+  listAuthSessions: '[]',
+  readAuthSession: null,
+  readAuthSessions: [],
+  getActiveAccount: '',
+  loadUserProfile: null,
+  getMeta: null,
+  listChatMsg: '[]',
+  listChatHis: '[]',
+  listChatHisAfter: '[]',
+  listChatHisBeforeDesc: '[]',
+  getChatHis: null,
+  findBySyncIdOrRequestId: null,
+  findAllChatHisByCurrent: '[]',
+  searchChatHis: '[]',
+  getChatFriend: null,
+  getChatGroup: null,
+  listSystemBroadcasts: '[]',
+  listOpenIMConversations: '[]',
+};
