@@ -74,7 +74,9 @@ export async function startShell(platform: Platform, options: StartShellOptions)
   let store: Store | null = null;
   let exitCode = 0;
   const closeStore = () =>
-    store ? Promise.race([store.close(), new Promise<void>((resolve) => setTimeout(resolve, STORE_CLOSE_WAIT_MS))]) : Promise.resolve();
+    store
+      ? Promise.race([store.close(), new Promise<void>((resolve) => setTimeout(resolve, STORE_CLOSE_WAIT_MS).unref())])
+      : Promise.resolve();
   platform.onAllWindowsClosed(() => {
     windowSlots.main = null;
     void closeStore().then(() => platform.quit(exitCode));

@@ -9,7 +9,9 @@ import type { ConnectionRole, StoreLogger } from '../engine/connection';
 import type { EngineOperationName, Lane } from '../engine/operations';
 import type { CrossingError, StoreReply, StoreRequest } from './protocol';
 
-type RequestBody = StoreRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+/** A request as it is made, before it gets its id. */
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type RequestBody = WithoutId<StoreRequest>;
 
 interface Pending {
   resolve(value: unknown): void;
