@@ -114,7 +114,9 @@ describe('dbIPC against the real store', () => {
       [['getChatHis', 'm1', u], (a) => expect(parsed(a)).toMatchObject({ msgId: 'm1', content: '改过' })],
       [['findBySyncIdOrRequestId', u, 's2', null], (a) => expect(parsed(a)).toMatchObject({ msgId: 'm2' })],
       [['findBySyncIdOrRequestId', u, null, 'r3'], (a) => expect(parsed(a)).toMatchObject({ msgId: 'm3' })],
-      [['findAllChatHisByCurrent', u], (a) => expect(parsed(a)).toHaveLength(3)],
+      // Unbounded reads are the main process's alone.
+      [['findAllChatHisByCurrent', u], (a) => expect(a).toEqual({ ok: false, error: expect.stringMatching(/not offered to pages/) })],
+      [['listChatHis', 'c1', u, -1], (a) => expect(a).toEqual({ ok: false, error: expect.stringMatching(/limit must not be negative/) })],
       [['searchChatHis', 'hello', 'c1', u, 10, 0], (a) => expect(parsed(a).map((r: { msgId: string }) => r.msgId).sort()).toEqual(['m2', 'm3'])],
       [['deleteChatHis', j(['m1']), u], (a) => expect(a.ok).toBe(true)],
       [['getChatHis', 'm1', u], (a) => expect(a).toEqual({ ok: true, value: null })],
@@ -162,7 +164,7 @@ describe('dbIPC against the real store', () => {
       ['setMeta', { key: 'object' }, 'v'],
       ['getMeta', 'k', 'extra'],
       ['listChatMsg', 'u2'],
-      ['findAllChatHisByCurrent', 'u2'],
+      ['listChatHis', 'c9', 'u2', 10],
       ['getMeta', 'object'],
     ]);
     expect(answers.slice(0, 4).map((a) => a.ok)).toEqual([false, false, false, false]);

@@ -16,11 +16,11 @@ import {
   timeOf,
   type Rec,
 } from './chatDbCommon';
-import type { DbIpc } from '../../bridge/dbOperations';
+import { DB_PAGE_LIMIT, type DbIpc } from '../../bridge/dbOperations';
 import { buildHistoryRecord, historyRowOfItem, toChatMsgRow, type ChatHisRow, type ChatMsgRow, recordChatId } from './records';
 
-/** The largest number of stored messages read or removed by one request. */
-const HISTORY_BATCH = 99_999;
+/** The largest number of stored messages read or removed by one request: the store's largest page. */
+const HISTORY_BATCH = DB_PAGE_LIMIT;
 
 // Conversation rows written from messages are read, compared and written one batch at a time, so
 // that two saves running together cannot put an older preview over a newer one.
