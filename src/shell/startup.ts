@@ -67,9 +67,21 @@ export async function startShell(platform: Platform, options: StartShellOptions)
     platform.quit(0);
   });
   platform.onBeforeQuit(() => closeDatabase());
-  platform.onSecondInstance(() => {
+  // A later start asks for the main window: it answers only once the window shows (or cannot).
+  let mainWindowMade: () => void = () => {};
+  const mainWindowStarted = new Promise<void>((resolve) => (mainWindowMade = resolve));
+  platform.onSecondInstance(async () => {
     console.log('[main] 应用再次启动：显示正在运行的主窗口');
-    openWindow('main')?.focus();
+    await mainWindowStarted;
+    const main = openWindow('main');
+    if (!main) return false;
+    main.focus();
+    try {
+      await main.whenOpened();
+    } catch {
+      return false;
+    }
+    return !main.isDestroyed();
   });
 
   const ipc = createIpcRegistry();
@@ -95,6 +107,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
       initDatabase(environment.folders.dataDir, { sealer });
     } catch (e) {
       logStartup(`❌ initDatabase 失败: ${reason(e)}`);
+      mainWindowMade();
       // Without its store the application cannot work: end the run instead of idling without a window.
       platform.quit(1);
       return null;
@@ -119,6 +132,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
 
     step = 'createWindow';
     const main = createWindow();
+    mainWindowMade();
     logStartup(`createWindow 完成 ${since()}`);
     main.whenOpened().catch((e) => {
       logStartup(`❌ 主窗口无法打开: ${reason(e)}`);
@@ -126,6 +140,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
     });
   } catch (e) {
     logStartup(`❌ 等待应用就绪或启动初始化失败 (${step}): ${reason(e)}`);
+    mainWindowMade();
     closeDatabase();
     platform.quit(1);
     return null;

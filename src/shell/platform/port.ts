@@ -119,6 +119,8 @@ export interface BridgeData {
   secureKv: Record<string, string>;
 }
 
+export type SingleInstanceResult = { status: 'acquired' } | { status: 'handed-over' } | { status: 'failed'; reason: string };
+
 export interface Platform {
   readonly name: string;
   /** Packed application: the development-server address is ignored. */
@@ -151,12 +153,19 @@ export interface Platform {
   hostname(): string;
   /** The operating system's facility for per-user secrets (`available` is false when it cannot be reached). */
   createSealer(): Sealer;
-  /** Takes the data folder for this process; false when another start of the application holds it. */
-  requestSingleInstanceLock(): boolean;
+  /**
+   * Takes the data folder for this process. When another start of the application holds it, that
+   * one is asked to show its main window: "handed-over" when it answered that a window shows,
+   * "failed" when it did not (or did not answer).
+   */
+  requestSingleInstanceLock(): Promise<SingleInstanceResult>;
   onAllWindowsClosed(listener: () => void): void;
   onBeforeQuit(listener: () => void): void;
-  /** Another start of the application on the same data folder (the running one may come forward). */
-  onSecondInstance(listener: () => void): void;
+  /**
+   * Another start of the application on the same data folder: the listener brings the main window
+   * forward and answers whether a window now shows.
+   */
+  onSecondInstance(listener: () => boolean | Promise<boolean>): void;
   /** Ends the application after the before-quit listeners. */
   quit(exitCode?: number): void;
 }
