@@ -155,7 +155,7 @@ function registerSecureKv(
   secureKv: SecureKvHost,
   settings: ClientSettings,
 ) {
-  platform.setBridgeDataProvider(() => ({ settings, secureKv: secureKv.snapshot() }));
+  platform.setBridgeDataProvider(() => ({ settings, secureKv: secureKv.snapshot(), secretStorage: secureKv.persistent }));
   ipc.on('secure-kv:set', (event, key, value) => {
     if (!secureKv.set(key, value)) {
       console.warn('[main] 受保护的键被拒绝:', typeof key === 'string' ? key.slice(0, 64) : typeof key);

@@ -117,6 +117,8 @@ export interface PlatformCapabilities {
 export interface BridgeData {
   settings: object;
   secureKv: Record<string, string>;
+  /** Whether secrets outlive this run (the system secret store can be used). */
+  secretStorage: boolean;
 }
 
 export type SingleInstanceResult = { status: 'acquired' } | { status: 'handed-over' } | { status: 'failed'; reason: string };

@@ -230,7 +230,7 @@ export function createHostWindow(
       mediaBase: host.mediaBase(),
       settings: data.settings as BridgeBoot['settings'],
       secureKv: data.secureKv,
-      shell: { host: 'browser', windowKind: options.kind ?? 'main', nativeFrame: true },
+      shell: { host: 'browser', windowKind: options.kind ?? 'main', nativeFrame: true, secretStorage: data.secretStorage },
       title: options.title,
       iconUrl: options.icon ? `${host.mediaBase()}${options.icon}` : undefined,
     };

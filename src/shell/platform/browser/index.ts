@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { acquireInstanceLock } from '../../instanceLock';
-import { createKeyringSealer } from '../../store/sealer';
+import { createSystemSealer } from '../../secrets/systemSealer';
 import type {
   BridgeData,
   MediaResponse,
@@ -271,7 +271,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     cdp: () => cdp,
     appOrigin: () => appOrigin,
     requestHandler: () => requestHandler,
-    bridgeData: (win) => (bridgeDataProvider ? bridgeDataProvider(win) : { settings: {}, secureKv: {} }),
+    bridgeData: (win) => (bridgeDataProvider ? bridgeDataProvider(win) : { settings: {}, secureKv: {}, secretStorage: false }),
     mediaBase,
     readWorkArea,
     isApplicationAddress,
@@ -393,7 +393,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       });
     },
     hostname: () => os.hostname(),
-    createSealer: () => createKeyringSealer(),
+    createSealer: () => createSystemSealer(),
     async requestSingleInstanceLock() {
       const lock = await acquireInstanceLock(dataDir, {
         async onSecondInstance() {
