@@ -12,6 +12,7 @@ import { resolveShellEnvironment, type ShellEnvironment } from './environment';
 import { createIpcRegistry } from './ipc';
 import { MEDIA_SCHEME, serveAppMedia } from './media';
 import type { Platform, PlatformWindow } from './platform/port';
+import { sensitiveChannelGate } from './windows/relays';
 import { registerRtcIpcHandlers } from './windows/rtcIpc';
 import { createSecureKvHost, type SecureKvHost } from './secrets/secureKvHost';
 import { logStartup, setStartupLogFolder } from './startupLog';
@@ -84,7 +85,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
     return !main.isDestroyed();
   });
 
-  const ipc = createIpcRegistry();
+  const ipc = createIpcRegistry({ gate: sensitiveChannelGate });
   platform.setRequestHandler((sender, request) => ipc.dispatch(sender, request));
   setShellContext({ platform, ipc, environment, settings: loaded.settings });
 
