@@ -10,6 +10,7 @@ import { KeepAliveScope } from './keepAlive';
 import { NotFoundPage } from './NotFoundPage';
 import { RoutePath } from './routes';
 import { ToastArea } from './toast';
+import { TextEditMenu } from './common/TextEditMenu';
 import { LoginPage } from './login/LoginPage';
 import { LoginServicesContext, type LoginServices } from './login/loginServices';
 import { RegisterPage } from './register/RegisterPage';
@@ -155,6 +156,7 @@ export function App({ authServices, loginServices, windowRole, readDevtoolsSwitc
         </ErrorBoundary>
       </KeepAliveScope>
       <ToastArea />
+      <TextEditMenu />
     </>
   );
 }
