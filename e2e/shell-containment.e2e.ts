@@ -116,7 +116,7 @@ describe('windows gone without their close button', () => {
     await waitFor('the call window’s closed notice', async () => (await heard(main)).some(([c]) => c === 'rtc:call-window-closed'));
     expect(openWindow('call')).toBeNull();
 
-    await main.evaluate(() => window.appBridge!.openGroupCallWindow({ groupID: 'g1', callType: 'audio' }));
+    await main.evaluate(() => window.appBridge!.openGroupCallWindow({ groupID: 'g1', callType: 'audio', isIncoming: false }));
     const group = await windowPage(shell.browser, '/group-call');
     const session = await group.context().newCDPSession(group);
     await session.send('Page.crash').catch(() => {});
