@@ -17,6 +17,8 @@ export interface NativeWindows {
 }
 
 const FIND_TIMEOUT_MS = 2000;
+/** Once a window could not be found (the browser draws on another display server), later ones are looked for this long. */
+const FIND_TIMEOUT_AFTER_MISS_MS = 300;
 const TREE_DEPTH = 3;
 
 function call<T>(run: (cb: (err: Error | null, value: T) => void) => void): Promise<T> {
@@ -43,6 +45,7 @@ export async function connectNativeWindows(env: NodeJS.ProcessEnv = process.env)
   const X: XClient = display.client;
   const root = display.screen[0].root;
   let closed = false;
+  let missed = false;
   const watched = new Map<number, () => void>();
   X.on('error', () => {
     /* a window that went away between two requests */
@@ -99,8 +102,8 @@ export async function connectNativeWindows(env: NodeJS.ProcessEnv = process.env)
   };
 
   return {
-    async watch(title, onGone, timeoutMs = FIND_TIMEOUT_MS) {
-      const deadline = Date.now() + timeoutMs;
+    async watch(title, onGone, timeoutMs) {
+      const deadline = Date.now() + (timeoutMs ?? (missed ? FIND_TIMEOUT_AFTER_MISS_MS : FIND_TIMEOUT_MS));
       while (!closed) {
         const wid = await find(title).catch(() => null);
         if (wid !== null) {
@@ -114,7 +117,10 @@ export async function connectNativeWindows(env: NodeJS.ProcessEnv = process.env)
           }
           return true;
         }
-        if (Date.now() > deadline) return false;
+        if (Date.now() > deadline) {
+          missed = true;
+          return false;
+        }
         await new Promise((r) => setTimeout(r, 50));
       }
       return false;
