@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DB_OPERATION_NAMES } from '../src/bridge/dbOperations';
 import { APP_BRIDGE_MEMBERS } from '../src/bridge/appBridge';
 import { createKeyringSealer } from '../src/shell/store/sealer';
-import { APP_ENTRY, findPage, freshDataDir, removeDataDir, startApp, type AppRun } from './shellHarness';
+import { APP_ENTRY, findPage, freshDataDir, removeDataDir, startApp, waitFor, type AppRun } from './shellHarness';
 
 let run: AppRun;
 let browser: Browser;
@@ -237,7 +237,7 @@ describe('appBridge', () => {
 });
 
 describe('pages outside application windows', () => {
-  test('a tab on the application origin, an outside page and an outside frame find no bridge and no transport', async () => {
+  test('a tab that the host did not open is closed at once; an outside frame finds no bridge and no transport', async () => {
     const probe = () => ({
       appBridge: typeof window.appBridge,
       dbIPC: typeof window.dbIPC,
@@ -246,12 +246,10 @@ describe('pages outside application windows', () => {
     });
     const none = { appBridge: 'undefined', dbIPC: 'undefined', transport: 'undefined', settings: 'undefined' };
 
+    // Such a tab would run the client without its bridge (a plain browser page of the application's origin).
     const tab = await page.context().newPage();
-    await tab.goto(APP_ENTRY);
-    expect(await tab.evaluate(probe)).toEqual(none);
-    await tab.goto(outsideUrl);
-    expect(await tab.evaluate(probe)).toEqual(none);
-    await tab.close();
+    await tab.goto(APP_ENTRY).catch(() => undefined);
+    await waitFor('the tab to be closed', () => tab.isClosed(), 5000);
 
     await page.evaluate((src) => {
       const frame = document.createElement('iframe');

@@ -22,6 +22,7 @@ function loginServices(): LoginServices {
     getCachedIPLocation: vi.fn(async () => ''),
     initAppData: vi.fn(() => new Promise<void>(() => undefined)),
     passwords: { get: vi.fn(async () => null), remember: vi.fn(async () => undefined), forget: vi.fn(async () => undefined) },
+    secretStorage: true,
   };
 }
 

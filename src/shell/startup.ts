@@ -14,6 +14,7 @@ import { resolveShellEnvironment, type ShellEnvironment } from './environment';
 import { createIpcRegistry } from './ipc';
 import { MEDIA_SCHEME, serveAppMedia } from './media';
 import type { Platform, PlatformWindow } from './platform/port';
+import { sensitiveChannelGate } from './windows/relays';
 import { registerRtcIpcHandlers } from './windows/rtcIpc';
 import { createSecureKvHost, type SecureKvHost } from './secrets/secureKvHost';
 import { logStartup, setStartupLogFolder } from './startupLog';
@@ -82,12 +83,24 @@ export async function startShell(platform: Platform, options: StartShellOptions)
     void closeStore().then(() => platform.quit(exitCode));
   });
   platform.onBeforeQuit(() => void closeStore());
-  platform.onSecondInstance(() => {
+  // A later start asks for the main window: it answers only once the window shows (or cannot).
+  let mainWindowMade: () => void = () => {};
+  const mainWindowStarted = new Promise<void>((resolve) => (mainWindowMade = resolve));
+  platform.onSecondInstance(async () => {
     console.log('[main] 应用再次启动：显示正在运行的主窗口');
-    openWindow('main')?.focus();
+    await mainWindowStarted;
+    const main = openWindow('main');
+    if (!main) return false;
+    main.focus();
+    try {
+      await main.whenOpened();
+    } catch {
+      return false;
+    }
+    return !main.isDestroyed();
   });
 
-  const ipc = createIpcRegistry();
+  const ipc = createIpcRegistry({ gate: sensitiveChannelGate });
   platform.setRequestHandler((sender, request) => ipc.dispatch(sender, request));
   setShellContext({ platform, ipc, environment, settings: loaded.settings });
 
@@ -111,6 +124,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
     } catch (e) {
       logStartup(`❌ initDatabase 失败: ${reason(e)}`);
       exitCode = 1;
+      mainWindowMade();
       // A file of a newer version is the user's to deal with: say so in a window, not only here.
       if (isNewerDatabaseError(e)) {
         await showStartupNotice(platform, ipc, reason(e), `数据文件：${path.join(environment.folders.dataDir, DATABASE_FILE)}`);
@@ -139,6 +153,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
 
     step = 'createWindow';
     const main = createWindow();
+    mainWindowMade();
     logStartup(`createWindow 完成 ${since()}`);
     main.whenOpened().catch((e) => {
       logStartup(`❌ 主窗口无法打开: ${reason(e)}`);
@@ -147,6 +162,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
   } catch (e) {
     logStartup(`❌ 等待应用就绪或启动初始化失败 (${step}): ${reason(e)}`);
     exitCode = 1;
+    mainWindowMade();
     await closeStore();
     platform.quit(1);
     return null;
@@ -161,7 +177,7 @@ function registerSecureKv(
   secureKv: SecureKvHost,
   settings: ClientSettings,
 ) {
-  platform.setBridgeDataProvider(() => ({ settings, secureKv: secureKv.snapshot() }));
+  platform.setBridgeDataProvider(() => ({ settings, secureKv: secureKv.snapshot(), secretStorage: secureKv.persistent }));
   ipc.on('secure-kv:set', (event, key, value) => {
     if (!secureKv.set(key, value)) {
       console.warn('[main] 受保护的键被拒绝:', typeof key === 'string' ? key.slice(0, 64) : typeof key);
