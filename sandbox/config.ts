@@ -4,6 +4,8 @@ export const SANDBOX_HOST = '127.0.0.1';
 export const SANDBOX_BUSINESS_PORT = 17810;
 export const SANDBOX_IM_PORT = 17811;
 export const SANDBOX_IP_CITY_PORT = 17812;
+/** The media relay of the loopback media driver (the business server hands its address out with each call). */
+export const SANDBOX_MEDIA_PORT = 17813;
 
 export const SANDBOX_APP_ID = '1000000001';
 /** Signing key the sandbox business server checks; sixteen lower-case hex characters. */
@@ -24,5 +26,6 @@ export function sandboxSettings(host = SANDBOX_HOST) {
     privacyPolicyUrl: `${business}/h5/privacy`,
     serviceAgreementUrl: `${business}/h5/agreement`,
     imSdk: 'sandbox' as const,
+    mediaRoom: 'loopback' as const,
   };
 }

@@ -30,7 +30,15 @@ export interface ClientSettings {
    * "sandbox" (the stand-in client of the local sandbox IM server, which the OpenIM SDK cannot reach).
    */
   imSdk?: 'openim' | 'sandbox';
+  /**
+   * Which media-room client the call windows use: "livekit" (livekit-client, against a LiveKit
+   * server) or "loopback" (real media between the call windows of this machine through the sandbox's
+   * media relay). The loopback client is used only together with the sandbox's IM client.
+   */
+  mediaRoom?: MediaRoomSetting;
 }
+
+export type MediaRoomSetting = 'livekit' | 'loopback';
 
 /** Environment variable of each setting. */
 export const SETTING_ENV: Record<keyof ClientSettings, string> = {
@@ -46,7 +54,17 @@ export const SETTING_ENV: Record<keyof ClientSettings, string> = {
   privacyPolicyUrl: 'MUZHAN_PRIVACY_POLICY_URL',
   serviceAgreementUrl: 'MUZHAN_SERVICE_AGREEMENT_URL',
   imSdk: 'MUZHAN_IM_SDK',
+  mediaRoom: 'MUZHAN_MEDIA_ROOM',
 };
+
+/**
+ * The media-room client in effect: "loopback" only when asked for together with the sandbox's IM
+ * client (that is, with the sandbox's settings), "livekit" in every other case.
+ */
+export function mediaRoomOf(settings: { mediaRoom?: unknown; imSdk?: unknown }): MediaRoomSetting {
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim().toLowerCase() : '');
+  return text(settings.mediaRoom) === 'loopback' && text(settings.imSdk) === 'sandbox' ? 'loopback' : 'livekit';
+}
 
 declare global {
   interface Window {
