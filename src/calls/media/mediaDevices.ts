@@ -47,10 +47,19 @@ const NOTICES: Record<LocalSource, Record<MediaDeviceFailureReason, string>> = {
   },
 };
 
+function field(error: unknown, key: 'name' | 'message'): string | null {
+  return error && typeof error === 'object' && key in error ? String((error as Record<string, unknown>)[key]) : null;
+}
+
+/** The message of an error, a DOMException or anything thrown. */
+export function errorMessage(error: unknown): string {
+  return field(error, 'message') ?? String(error);
+}
+
 /** What an error of turning a device on means. */
 export function deviceFailureOf(source: LocalSource, error: unknown): MediaDeviceFailure {
-  const name = error && typeof error === 'object' && 'name' in error ? String((error as { name: unknown }).name) : '';
-  const message = error instanceof Error ? error.message : error && typeof error === 'object' && 'message' in error ? String((error as { message: unknown }).message) : String(error);
+  const name = field(error, 'name') ?? '';
+  const message = errorMessage(error);
   const reason = REASON_OF_ERROR[name] ?? 'failed';
   return { source, reason, message, notice: NOTICES[source][reason] };
 }

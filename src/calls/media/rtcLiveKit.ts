@@ -14,7 +14,7 @@
 import { appConfig } from '../../core/config/config';
 import { callLogger, type CallLogger } from '../shared/callLog';
 import { loadMediaRoomDriver } from './driverChoice';
-import { deviceFailureOf, type MediaDeviceFailure } from './mediaDevices';
+import { deviceFailureOf, errorMessage, type MediaDeviceFailure } from './mediaDevices';
 import type {
   LocalSource,
   LocalTrackPublication,
@@ -307,7 +307,7 @@ export function createMediaRoomClient(options: MediaRoomClientOptions): MediaRoo
     if (!element) return;
     container.appendChild(element);
     if (typeof element.play === 'function') {
-      const refused = (error: unknown) => log.warn('远程音频自动播放失败:', error instanceof Error ? error.message : String(error));
+      const refused = (error: unknown) => log.warn('远程音频自动播放失败:', errorMessage(error));
       try {
         const started = element.play() as Promise<void> | undefined;
         started?.catch?.(refused);

@@ -189,7 +189,8 @@ class FakeRoom implements MediaRoom {
     if (on && (!existing || (source === 'camera' && !existing.on))) {
       this.driver.deviceRequests[source] += 1;
       const condition = this.driver.devices[source] ?? 'ok';
-      if (condition !== 'ok') throw new DOMException(DEVICE_ERRORS[condition][1], DEVICE_ERRORS[condition][0]);
+      // As a browser's DOMException: an Error with the exception's name.
+      if (condition !== 'ok') throw Object.assign(new Error(DEVICE_ERRORS[condition][1]), { name: DEVICE_ERRORS[condition][0] });
     }
     if (!existing) {
       if (!on) return undefined;
