@@ -72,6 +72,7 @@ describe('the media room in real pages', () => {
     const snapshot = await page.evaluate(() => window.__contract.snapshot());
     expect(snapshot.state).toBe('failed');
     expect(snapshot.events).toEqual([]);
+    expect(await page.evaluate(() => window.__driverDisconnects())).toEqual([expect.stringMatching(/^livekit:disconnected:/)]);
     expect(lines.some((line) => line.startsWith('[rtcLiveKit] 连接失败:'))).toBe(true);
     expect(lines.filter((line) => line.includes(token) || line.includes(token.split('.')[2]))).toEqual([]);
     // The failed room is left as any other.

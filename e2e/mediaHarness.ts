@@ -1,6 +1,6 @@
-// Helpers of the media-room tests in real pages: a page that holds the window's media room
-// (`rtcLiveKit` with the driver its settings choose) behind the contract client, built from the
-// client's sources; Chromium with its fake camera and microphone and loopback allowed in peer
+// Helpers of the media-room tests in real pages: a page that holds a media room client (over the
+// driver that the page's settings choose, whose disconnects it records) behind the contract
+// client, built from the client's sources; Chromium with its fake camera and microphone and loopback allowed in peer
 // connections; and the contract's world over the sandbox's media relay, one browser context per
 // participant so that each has its own permissions.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -22,6 +22,8 @@ declare global {
     __deviceRequests(): { audio: number; video: number };
     /** The local and remote address of each peer connection's selected candidate pair. */
     __selectedPairs(): Promise<Array<{ local: string; remote: string }>>;
+    /** The disconnects that the driver's rooms reported ("livekit:disconnected:join-failed"). */
+    __driverDisconnects(): string[];
   }
 }
 
@@ -37,9 +39,17 @@ export interface MediaSite {
   close(): Promise<void>;
 }
 
-/** Builds the media page from the client's sources and serves it on loopback (a secure origin). */
-export async function serveMediaPage(): Promise<MediaSite> {
+let built: Promise<string> | null = null;
+
+/** The media page built from the client's sources (once per test file); resolves to its folder. */
+function buildMediaPage(): Promise<string> {
+  built ??= buildPage();
+  return built;
+}
+
+async function buildPage(): Promise<string> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'muzhan-media-page-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   const media = path.join(projectRoot, 'src/calls/media');
   writeFileSync(
     path.join(dir, 'index.html'),
@@ -50,8 +60,25 @@ window.__MUZHAN_SETTINGS__ = driver === 'livekit' ? { mediaRoom: 'livekit', imSd
   );
   writeFileSync(
     path.join(dir, 'main.ts'),
-    `import { windowMediaRoom } from ${JSON.stringify(path.join(media, 'rtcLiveKit'))};
+    `import { appConfig } from ${JSON.stringify(path.join(projectRoot, 'src/core/config/config'))};
+import { createMediaRoomClient } from ${JSON.stringify(path.join(media, 'rtcLiveKit'))};
+import { loadMediaRoomDriver } from ${JSON.stringify(path.join(media, 'driverChoice'))};
 import { createContractClient } from ${JSON.stringify(path.join(media, 'contract/contractClient'))};
+const disconnects = [];
+const client = createMediaRoomClient({
+  async driver() {
+    const driver = await loadMediaRoomDriver(appConfig.mediaRoom);
+    return {
+      name: driver.name,
+      createRoom(options) {
+        const room = driver.createRoom(options);
+        room.on('disconnected', (reason) => disconnects.push(driver.name + ':disconnected:' + reason));
+        return room;
+      },
+    };
+  },
+});
+window.__driverDisconnects = () => [...disconnects];
 const requests = { audio: 0, video: 0 };
 const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
 navigator.mediaDevices.getUserMedia = (constraints) => {
@@ -96,13 +123,20 @@ const probe = {
     return peak;
   },
 };
-window.__contract = createContractClient(windowMediaRoom, probe);
+window.__contract = createContractClient(client, probe);
 window.__deviceRequests = () => ({ ...requests });
 document.title = 'ready';
 `,
   );
   const outDir = path.join(dir, 'dist');
-  await build({ root: dir, base: './', configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // livekit-client alone is larger than the build's default warning size.
+  await build({ root: dir, base: './', configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 } });
+  return outDir;
+}
+
+/** Serves the media page on loopback (a secure origin). */
+export async function serveMediaPage(): Promise<MediaSite> {
+  const outDir = await buildMediaPage();
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = path.join(outDir, pathname === '/' ? 'index.html' : pathname);
@@ -118,10 +152,7 @@ document.title = 'ready';
   return {
     url: `${origin}/`,
     origin,
-    close: async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
 
