@@ -3,7 +3,7 @@
 // client, built from the client's sources; Chromium with its fake camera and microphone and loopback allowed in peer
 // connections; and the contract's world over the sandbox's media relay, one browser context per
 // participant so that each has its own permissions.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -14,7 +14,7 @@ import { issueMediaToken } from '../sandbox/mediaToken';
 import { startMediaRelay, type MediaRelayServer } from '../sandbox/media/relay';
 import type { ContractClient } from '../src/calls/media/contract/contractClient';
 import type { ContractDevices, ContractParticipant, ContractWorld } from '../src/calls/media/contract/mediaRoomContract';
-import { findChromium, projectRoot, quietChromiumFlags } from './harness';
+import { findChromium, projectRoot, quietChromiumFlags, serveFolder } from './harness';
 
 declare global {
   interface Window {
@@ -29,8 +29,6 @@ declare global {
 
 /** Chromium's fake devices: a test pattern for the camera and a beep every second for the microphone. */
 export const FAKE_MEDIA_FLAGS = ['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required'];
-
-const contentTypes: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
 
 export interface MediaSite {
   /** The page's address; `?driver=livekit` selects livekit-client, the loopback driver otherwise. */
@@ -136,24 +134,8 @@ document.title = 'ready';
 
 /** Serves the media page on loopback (a secure origin). */
 export async function serveMediaPage(): Promise<MediaSite> {
-  const outDir = await buildMediaPage();
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(outDir, pathname === '/' ? 'index.html' : pathname);
-    if (!file.startsWith(outDir + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end('Not Found');
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    url: `${origin}/`,
-    origin,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  const site = await serveFolder(await buildMediaPage());
+  return { url: site.url, origin: new URL(site.url).origin, close: site.close };
 }
 
 /** A headless Chromium with the fake devices; `noCamera` leaves it without a camera. */

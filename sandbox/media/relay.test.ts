@@ -62,6 +62,13 @@ async function open(firstFrame?: unknown): Promise<Client> {
 
 const join = (roomID: string, identity: string, name = '') => open({ op: 'join', token: issueMediaToken({ roomID, identity, name }) });
 
+/** Joined, the joined answer taken. */
+async function inRoom(roomID: string, identity: string): Promise<Client> {
+  const client = await join(roomID, identity);
+  await client.next('joined');
+  return client;
+}
+
 describe('media tokens', () => {
   test('carry room, identity and name; a changed, expired or other kind of token reads as nothing', () => {
     const token = issueMediaToken({ roomID: 'room_1', identity: 'u_a', name: '林晓' });
@@ -107,12 +114,7 @@ describe('the media relay', () => {
   });
 
   test('passes a signal to the one participant it names, from the sender it knows; an unreadable frame ends the connection', async () => {
-    const a = await join('room_1', 'u_a');
-    await a.next('joined');
-    const b = await join('room_1', 'u_b');
-    await b.next('joined');
-    const c = await join('room_1', 'u_c');
-    await c.next('joined');
+    const [a, b, c] = [await inRoom('room_1', 'u_a'), await inRoom('room_1', 'u_b'), await inRoom('room_1', 'u_c')];
     const data = { type: 'description', description: { type: 'offer', sdp: 'v=0' } };
     a.send({ op: 'signal', to: 'u_b', data, from: 'u_c' });
     expect(await b.next('signal')).toEqual({ event: 'signal', from: 'u_a', data });
@@ -124,10 +126,7 @@ describe('the media relay', () => {
   });
 
   test('a second join with the same identity replaces the first; closing the room drops everyone in it', async () => {
-    const first = await join('room_1', 'u_a');
-    await first.next('joined');
-    const b = await join('room_1', 'u_b');
-    await b.next('joined');
+    const [first, b] = [await inRoom('room_1', 'u_a'), await inRoom('room_1', 'u_b')];
     const second = await join('room_1', 'u_a');
     expect(await second.next('joined')).toMatchObject({ participants: [{ identity: 'u_b' }] });
     expect(await first.closed).toBe(RELAY_CLOSE.REPLACED);

@@ -6,6 +6,7 @@
 // the participant it names, so that the windows open peer connections to each other and exchange
 // their media directly, on loopback. A second join with the same identity replaces the first (as
 // a media server does). Closing a room drops everyone in it.
+import { once } from 'node:events';
 import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -177,13 +178,9 @@ export async function startMediaRelay(options: MediaRelayOptions & { host?: stri
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('WebSocket only');
   });
   server.on('upgrade', (req, socket, head) => relay.handleUpgrade(req, socket, head));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  server.listen(options.port ?? 0, host);
+  // A port that is taken fails the start.
+  await Promise.race([once(server, 'listening'), once(server, 'error').then(([error]) => Promise.reject(error))]);
   const { port } = server.address() as AddressInfo;
   return {
     ...relay,

@@ -3,32 +3,23 @@
 // connection that comes back), its log lines and what it leaves out of them.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { deviceFailureOf } from './mediaDevices';
+import { RoomEvents } from './roomEvents';
 import { createMediaRoomClient, isJoinCancelled, type MediaRoomClient } from './rtcLiveKit';
-import type { LocalSource, LocalTrackPublication, MediaParticipant, MediaRoom, MediaRoomEvent, MediaRoomEventMap, MediaTrack } from './types';
-
-type Listener = (...args: unknown[]) => void;
+import type { LocalSource, LocalTrackPublication, MediaParticipant, MediaRoom, MediaTrack } from './types';
 
 /** A room whose every step the test decides. */
-class ScriptedRoom implements MediaRoom {
+class ScriptedRoom extends RoomEvents implements MediaRoom {
   name = 'room_1';
   localParticipant: MediaParticipant = { identity: 'u_self', name: '我' };
-  readonly listeners = new Map<MediaRoomEvent, Set<Listener>>();
   readonly calls: string[] = [];
   connectResult: Promise<void> = Promise.resolve();
   disconnectResult: Promise<void> = Promise.resolve();
   device: Partial<Record<LocalSource, (on: boolean) => Promise<LocalTrackPublication | undefined>>> = {};
   remote: MediaParticipant[] = [];
 
-  on<E extends MediaRoomEvent>(event: E, listener: (...args: MediaRoomEventMap[E]) => void): void {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener as Listener);
-  }
-  removeAllListeners(): void {
+  override removeAllListeners(): void {
     this.calls.push('removeAllListeners');
-    this.listeners.clear();
-  }
-  emit<E extends MediaRoomEvent>(event: E, ...args: MediaRoomEventMap[E]): void {
-    for (const listener of this.listeners.get(event) ?? []) listener(...args);
+    super.removeAllListeners();
   }
   async connect(url: string, token: string): Promise<void> {
     this.calls.push(`connect ${url} ${token}`);

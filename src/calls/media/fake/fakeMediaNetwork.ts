@@ -4,27 +4,14 @@
 // while its owner's camera is on, and a remote audio track has a level while its owner's
 // microphone is on. Devices can be made to refuse (permission refused, missing, busy), and joins
 // can be slowed down. It implements the media room's own interface only.
-import type {
-  LocalSource,
-  LocalTrackPublication,
-  MediaParticipant,
-  MediaRoom,
-  MediaRoomDriver,
-  MediaRoomEvent,
-  MediaRoomEventMap,
-  MediaTrack,
-  RoomDisconnectReason,
-  TrackKind,
-} from '../types';
+import { RoomEvents } from '../roomEvents';
+import type { LocalSource, LocalTrackPublication, MediaParticipant, MediaRoom, MediaRoomDriver, MediaTrack, RoomDisconnectReason, TrackKind } from '../types';
 
 export type FakeDeviceCondition = 'ok' | 'denied' | 'missing' | 'busy';
 export type FakeDevices = Partial<Record<LocalSource, FakeDeviceCondition>>;
 
-export interface FakeTokenClaims {
-  roomID: string;
-  identity: string;
-  name: string;
-}
+/** What a token names: a participant (identity and display name) of a room. */
+export type FakeTokenClaims = MediaParticipant & { roomID: string };
 
 /** The width a fake video "shows" while its camera is on. */
 export const FAKE_VIDEO_WIDTH = 640;
@@ -90,9 +77,7 @@ interface Member {
   participant: MediaParticipant;
 }
 
-type Listener = (...args: never[]) => void;
-
-class FakeRoom implements MediaRoom {
+class FakeRoom extends RoomEvents implements MediaRoom {
   name = '';
   localParticipant: MediaParticipant = { identity: '', name: '' };
   phase: 'new' | 'connecting' | 'connected' | 'closed' = 'new';
@@ -101,25 +86,13 @@ class FakeRoom implements MediaRoom {
   private readonly publications: Partial<Record<LocalSource, LocalTrackPublication>> = {};
   /** Remote copies of the others' sources, by identity. */
   private readonly remote = new Map<string, { participant: MediaParticipant; tracks: Map<FakeSource, FakeTrack> }>();
-  private readonly listeners = new Map<MediaRoomEvent, Set<Listener>>();
   private abortJoin: (() => void) | null = null;
 
   constructor(
     private readonly network: FakeMediaNetwork,
     private readonly driver: FakeMediaDriver,
-  ) {}
-
-  on<E extends MediaRoomEvent>(event: E, listener: (...args: MediaRoomEventMap[E]) => void): void {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener as Listener);
-  }
-
-  removeAllListeners(): void {
-    this.listeners.clear();
-  }
-
-  emit<E extends MediaRoomEvent>(event: E, ...args: MediaRoomEventMap[E]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: MediaRoomEventMap[E]) => void)(...args);
+  ) {
+    super();
   }
 
   async connect(url: string, token: string): Promise<void> {

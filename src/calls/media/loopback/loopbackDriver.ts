@@ -4,17 +4,8 @@
 // between them. Every pair of windows opens its own peer connection (./peerLink.ts) on loopback,
 // so a one-to-one call is one connection and a group call a full mesh. The room's adaptive-stream
 // and dynacast settings concern a media server's forwarding and mean nothing here.
-import type {
-  LocalSource,
-  LocalTrackPublication,
-  MediaParticipant,
-  MediaRoom,
-  MediaRoomDriver,
-  MediaRoomEvent,
-  MediaRoomEventMap,
-  RoomDisconnectReason,
-  TrackKind,
-} from '../types';
+import { RoomEvents } from '../roomEvents';
+import type { LocalSource, LocalTrackPublication, MediaParticipant, MediaRoom, MediaRoomDriver, RoomDisconnectReason, TrackKind } from '../types';
 import { PeerLink } from './peerLink';
 import { RELAY_CLOSE, type LoopbackSignal, type LoopbackTrackState, type RelayEvent, type RelayParticipant, type RelayRequest } from './relayProtocol';
 import { StreamTrack } from './streamTrack';
@@ -56,9 +47,7 @@ interface LocalDevice {
   muted: boolean;
 }
 
-type Listener = (...args: never[]) => void;
-
-class LoopbackRoom implements MediaRoom {
+class LoopbackRoom extends RoomEvents implements MediaRoom {
   name = '';
   localParticipant: MediaParticipant = { identity: '', name: '' };
   private phase: 'new' | 'connecting' | 'connected' | 'closed' = 'new';
@@ -70,21 +59,6 @@ class LoopbackRoom implements MediaRoom {
     microphone: { publication: null, muted: false },
     camera: { publication: null, muted: false },
   };
-  private readonly listeners = new Map<MediaRoomEvent, Set<Listener>>();
-
-  on<E extends MediaRoomEvent>(event: E, listener: (...args: MediaRoomEventMap[E]) => void): void {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener as Listener);
-  }
-
-  removeAllListeners(): void {
-    this.listeners.clear();
-  }
-
-  private emit<E extends MediaRoomEvent>(event: E, ...args: MediaRoomEventMap[E]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: MediaRoomEventMap[E]) => void)(...args);
-  }
-
   connect(url: string, token: string): Promise<void> {
     if (this.phase !== 'new') return Promise.reject(new Error('媒体房间只能连接一次'));
     this.phase = 'connecting';
