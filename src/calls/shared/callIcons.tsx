@@ -28,8 +28,8 @@ export function CloseIcon({ size = 16 }: { size?: number }) {
 export function CallEndedIcon({ size = 28 }: { size?: number }) {
   return (
     <svg width={size} height={size} {...frame} aria-hidden="true" focusable="false">
-      <path d="M3 14.2c5-4.9 13-4.9 18 0l-1.7 2.6-3.6-1.2-.4-2.6a10 10 0 0 0-6.6 0l-.4 2.6-3.6 1.2z" />
-      <path d="M9 4l6 6M15 4l-6 6" />
+      <path transform="translate(0 3.5)" d="M3 14.2c5-4.9 13-4.9 18 0l-1.7 2.6-3.6-1.2-.4-2.6a10 10 0 0 0-6.6 0l-.4 2.6-3.6 1.2z" />
+      <path d="M9.5 3l5 5M14.5 3l-5 5" />
     </svg>
   );
 }
