@@ -320,6 +320,16 @@ describe('the windows', () => {
     expect(h.reason()).toBe('已拒绝');
   });
 
+  it('a closed notice that never came does not hide the user closing a later call’s window', async () => {
+    await ringing();
+    await h.action('reject');
+    await h.wait(1500);
+    await h.wait(5000);
+    await h.invite({ roomID: 'room_next' });
+    await h.dispatch({ type: 'window-closed' });
+    expect(h.reason()).toBe('已拒绝');
+  });
+
   it('an invitation during the end is dropped, and one for the ended room never rings again', async () => {
     await ringing();
     await h.peer('hangup');

@@ -35,6 +35,8 @@ import {
 
 /** How many ended rooms the manager remembers, so that a late copy of their invitation never rings. */
 const ENDED_ROOMS_KEPT = 20;
+/** How long the closed notice of a window the manager closed itself may take to arrive. */
+export const CLOSED_NOTICE_GRACE_MS = 3000;
 
 export interface ManagerState {
   phase: CallState;
@@ -43,8 +45,9 @@ export interface ManagerState {
   info: CallInfo;
   /** A call window of ours is open (or being opened). */
   windowOpen: boolean;
-  /** Closed notices still due for call windows that we closed ourselves. */
+  /** Closed notices still due for call windows that we closed ourselves, until `closingUntil`. */
   closingWindows: number;
+  closingUntil: number;
   /** The newest rooms that ended here. */
   endedRooms: string[];
 }
@@ -55,6 +58,7 @@ export const INITIAL_STATE: ManagerState = {
   info: { ...DEFAULT_CALL_INFO },
   windowOpen: false,
   closingWindows: 0,
+  closingUntil: 0,
   endedRooms: [],
 };
 
@@ -339,11 +343,11 @@ function onAction(step: Step, action: CallWindowAction): void {
 }
 
 function onWindowClosed(step: Step): void {
-  if (step.state.closingWindows > 0) {
+  if (step.state.closingWindows > 0 && step.ctx.now <= step.state.closingUntil) {
     step.patch({ closingWindows: step.state.closingWindows - 1 });
     return;
   }
-  step.patch({ windowOpen: false });
+  step.patch({ windowOpen: false, closingWindows: 0 });
   if (!step.active) return;
   step.log('通话窗口已关闭，结束通话');
   if (step.info.isIncoming && step.state.phase === CallState.RINGING) step.decline('decline', '已拒绝');
@@ -413,6 +417,7 @@ function onReset(step: Step, callId: number): void {
     phase: CallState.IDLE,
     info: { ...DEFAULT_CALL_INFO },
     closingWindows: step.state.closingWindows + (step.state.windowOpen ? 1 : 0),
+    closingUntil: step.ctx.now + CLOSED_NOTICE_GRACE_MS,
     windowOpen: false,
   });
   step.log(`状态变更: ${CallState.ENDED} → ${CallState.IDLE}`);
