@@ -73,9 +73,6 @@ export function accountKey(): string {
 
 // ---- rows on their way to the store ----
 
-/** Row fields that the store keeps as JSON text. */
-const JSON_TEXT_FIELDS = ['source', 'content', 'readUserIds', 'rawJson'] as const;
-
 /** Levels and records of a value kept when the whole value cannot be written out. */
 const CUT_DEPTH = 64;
 const CUT_RECORDS = 100_000;
@@ -123,7 +120,8 @@ function logUnwritable(key: string, err: unknown): void {
 }
 
 /**
- * A row ready for the store. The fields that the store keeps as JSON text travel as that text, so
+ * A row ready for the store. Fields holding records or lists travel as their JSON text, which is
+ * what the store makes of them (source, content, readUserIds and rawJson are kept as JSON text), so
  * that the store never has to write out a nested value itself. A value that cannot be written out
  * whole (nested deeper than this runtime's JSON writer goes, or holding itself) is written cut
  * short, with one log line; a row that cannot be read at all gives null, with one log line.
@@ -132,7 +130,7 @@ export function prepareRow(row: Rec, key: string): PreparedRow | null {
   try {
     const copy: Rec = { ...row };
     let cut = false;
-    for (const name of JSON_TEXT_FIELDS) {
+    for (const name of Object.keys(copy)) {
       const value = copy[name];
       if (typeof value !== 'object' || value === null) continue;
       let text = jsonTextOrNull(value);
