@@ -120,9 +120,9 @@ function logUnwritable(key: string, err: unknown): void {
 }
 
 /**
- * A row ready for the store. Fields holding records or lists travel as their JSON text, which is
- * what the store makes of them (source, content, readUserIds and rawJson are kept as JSON text), so
- * that the store never has to write out a nested value itself. A value that cannot be written out
+ * A row ready for the store. Fields holding records or lists travel as their JSON text: the store
+ * keeps source, content, readUserIds and rawJson as that text anyway, and reads no number or flag
+ * differently from it; so the store never has to write out a nested value itself. A value that cannot be written out
  * whole (nested deeper than this runtime's JSON writer goes, or holding itself) is written cut
  * short, with one log line; a row that cannot be read at all gives null, with one log line.
  */
