@@ -122,11 +122,12 @@ function logUnwritable(key: string, err: unknown): void {
 /**
  * A row ready for the store. Fields holding records or lists travel as their JSON text: the store
  * keeps source, content, readUserIds and rawJson as that text anyway, and reads no number or flag
- * differently from it; so the store never has to write out a nested value itself. A value that cannot be written out
- * whole (nested deeper than this runtime's JSON writer goes, or holding itself) is written cut
- * short, with one log line; a row that cannot be read at all gives null, with one log line.
+ * differently from it; so the store never has to write out a nested value itself. A value that
+ * cannot be written out whole (nested deeper than this runtime's JSON writer goes, or holding
+ * itself) is written cut short, with one log line; a row that cannot be read at all gives null,
+ * with one log line.
  */
-export function prepareRow(row: Rec, key: string): PreparedRow | null {
+export function prepareRow(row: object, key: string): PreparedRow | null {
   try {
     const copy: Rec = { ...row };
     let cut = false;
@@ -154,7 +155,7 @@ export function prepareRow(row: Rec, key: string): PreparedRow | null {
  * written is left out with one log line, and the others still go. `build` gives null for a record
  * that has no row.
  */
-export function prepareRows<T>(items: readonly T[], keyOf: (item: T) => unknown, build: (item: T) => Rec | null): PreparedRow[] {
+export function prepareRows<T>(items: readonly T[], keyOf: (item: T) => unknown, build: (item: T) => object | null): PreparedRow[] {
   const prepared: PreparedRow[] = [];
   for (const item of items) {
     let key = '';
@@ -163,7 +164,7 @@ export function prepareRows<T>(items: readonly T[], keyOf: (item: T) => unknown,
     } catch {
       // a record without a readable id is logged without one
     }
-    let row: Rec | null;
+    let row: object | null;
     try {
       row = build(item);
     } catch (err) {

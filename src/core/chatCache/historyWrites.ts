@@ -50,7 +50,7 @@ export async function saveMessages(records: unknown): Promise<void> {
     records.filter(isRecord),
     (record) => firstText(record.msgId, record.id, record.syncId),
     (record) => {
-      if (recordChatId(record) !== '') return buildHistoryRecord(record, k) as unknown as Rec;
+      if (recordChatId(record) !== '') return buildHistoryRecord(record, k);
       console.warn('[chatDb] 消息缺少 chatId，未写入：', record);
       return null;
     },
@@ -58,8 +58,9 @@ export async function saveMessages(records: unknown): Promise<void> {
   if (prepared.length === 0) return;
 
   const newest = new Map<string, ChatHisRow>();
-  for (const { row: prepRow } of prepared) {
-    const row = prepRow as unknown as ChatHisRow;
+  for (const ready of prepared) {
+    // The history row with its nested values as JSON text.
+    const row = ready.row as unknown as ChatHisRow;
     const best = newest.get(row.chatId);
     if (!best || timeOf(row.createTime) >= timeOf(best.createTime)) newest.set(row.chatId, row);
   }
@@ -72,7 +73,7 @@ export async function saveMessages(records: unknown): Promise<void> {
     for (const [chatId, row] of newest) {
       if (await showsNewerMessage(db, k, stored.get(chatId), row)) continue;
       // The row's nested values are JSON text already, so this cannot fail on them.
-      const conversation = prepareRow(toChatMsgRow(row) as unknown as Rec, row.msgId);
+      const conversation = prepareRow(toChatMsgRow(row), row.msgId);
       if (conversation) await db.putChatMsg(conversation.json);
     }
   });
@@ -106,7 +107,7 @@ export async function saveMessagesFromOpenIM(items: unknown): Promise<void> {
     (item) => item.id,
     (item) => {
       const row = historyRowOfItem(item, k);
-      return row.msgId !== '' ? (row as unknown as Rec) : null;
+      return row.msgId !== '' ? row : null;
     },
   );
   if (rows.length === 0) return;
@@ -148,7 +149,7 @@ export async function upsertConversation(item: unknown): Promise<void> {
   if (!isRecord(item) || textOf(item.id) === '') return;
   const db = dbBridge();
   if (!db) return;
-  const row = prepareRow(conversationRowOf(item, accountKey()) as unknown as Rec, textOf(item.id));
+  const row = prepareRow(conversationRowOf(item, accountKey()), textOf(item.id));
   if (row) await db.putChatMsg(row.json);
 }
 
