@@ -573,7 +573,6 @@ function runReaders(m: Rec, item: MessageItem | null): void {
 }
 
 const BIG_RECORD = 200_000;
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /** A batch of converted records through the chat cache: written, then read back. */
 async function runCache(db: InProcessDbBridge, converted: Converted[], conversationList: unknown[]): Promise<void> {
@@ -601,13 +600,12 @@ async function runCache(db: InProcessDbBridge, converted: Converted[], conversat
 
   // No message is lost for another one of its batch.
   tables ??= new Database(path.join(db.dataDir, 'muzhan.db'));
-  const stored = new Set(tables.prepare('SELECT msg_id FROM chat_his').pluck().all());
+  const stored = tables.prepare('SELECT 1 FROM chat_his WHERE msg_id = ?');
   for (const item of items) {
     if (!written.includes(item)) continue;
     const raw = item.raw as Rec;
     const id = firstText(raw.msgId, raw.clientMsgID, raw.serverMsgID, item.id);
-    // SQLite keeps text as UTF-8, where a lone surrogate becomes U+FFFD.
-    expect(stored.has(id.replace(LONE_SURROGATE, '\ufffd')), `message ${id} is stored`).toBe(true);
+    expect(stored.get(id), `message ${id} is stored`).toBeDefined();
   }
 
   const chats = new Set(pushes.slice(0, 2).map((p) => textOf(p.chatId)));
