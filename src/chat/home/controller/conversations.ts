@@ -266,15 +266,23 @@ export function createConversationOps(ctx: HomeContext, deletions: DeletionMemor
   async function handleToggleConversationHidden(id: string, hidden: boolean): Promise<void> {
     if (!id) return;
     const alive = stillAlive(ctx);
+    const entry = entryOf(id);
     try {
+      // The flag lives in the stored conversation row: a conversation known only from the IM list gets one.
+      if (entry && !(await deps.listConversations()).some((e) => e.id === id)) {
+        const latest = activityTimeOf(entry);
+        await deps.upsertConversation({ ...entry, updatedAt: latest > 0 ? latest : undefined });
+      }
       await deps.setConversationHidden(id, hidden);
     } catch (error) {
       console.warn(`${TAG} 隐藏会话失败:`, errorText(error));
       deps.showError(hidden ? '隐藏会话失败，请重试' : '显示会话失败，请重试');
       throw error;
     }
+    // The local copy of the IM list shows it the same way at the next start.
+    if (entry) deps.updateOpenIMConversationRow(id, { rawJson: JSON.stringify({ ...entry, hidden }) }).catch(() => undefined);
     if (!alive()) return;
-    store.update((state) => withEntry(state, id, (entry) => (Boolean(entry.hidden) === hidden ? entry : { ...entry, hidden })));
+    store.update((state) => withEntry(state, id, (current) => (Boolean(current.hidden) === hidden ? current : { ...current, hidden })));
   }
 
   async function startChatWith(record: unknown): Promise<string> {
