@@ -45,7 +45,7 @@ function startController(deps: Record<string, unknown> = {}): Controller {
 
 const state = (c: Controller) => c.store.get();
 const entry = (c: Controller, id: string) => state(c).conversations.find((e) => e.id === id);
-const loaded = (c: Controller, id = CHEN.userId) => until(() => entry(c, id));
+const loaded = (c: Controller, id: string = CHEN.userId) => until(() => entry(c, id));
 
 async function businessFault(body: Record<string, unknown>) {
   await fetch(`${sandbox.business.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });

@@ -7,6 +7,7 @@ import { TAG, errorText, listen, stillAlive, type HomeContext } from './context'
 import type { ConversationOps } from './conversations';
 import type { DeletionMemory } from './deletions';
 import {
+  activityTimeOf,
   applyRemark,
   applyRemarkOverrides,
   conversationFingerprint,
@@ -33,6 +34,9 @@ export interface ListLoading {
   start(): void;
 }
 
+/** Times below this (the first second of 1970) stand in for "no message yet". */
+const STAND_IN_TIME_LIMIT = 1000;
+
 function needsPreview(entry: ConversationItem): boolean {
   return !isFixedEntry(entry) && (entry.lastMessage === '' || entry.lastMessage === NO_MESSAGE_TEXT);
 }
@@ -50,7 +54,8 @@ export function createListLoading(ctx: HomeContext, ops: ConversationOps, deleti
 
   async function readStored(): Promise<ConversationItem[]> {
     try {
-      return await deps.listConversations();
+      // A row that has never seen a message carries a stand-in time, which is no time to show.
+      return (await deps.listConversations()).map((e) => (e.time !== '' && activityTimeOf(e) < STAND_IN_TIME_LIMIT ? { ...e, time: '' } : e));
     } catch (error) {
       console.warn(`${TAG} 本地会话读取失败:`, errorText(error));
       return [];

@@ -1,7 +1,7 @@
 // The home controller as the home page reads it: one controller per signed-in user, started while
 // the page is shown, its state read through `useSyncExternalStore`, and the members the page hands
 // to the rail, the conversation list and the chat pane.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { UserInfo } from '../../../core/config/session';
 import { userIdOf } from '../../../core/messages/messageTypes';
 import { createHomeController, type HomeChatActions, type HomeController, type HomeControllerOptions } from './controller';
@@ -62,7 +62,12 @@ export function createUnreadView(): (list: readonly ConversationItem[], counts: 
   };
 }
 
-export function useHomeController(user: UserInfo | null, options?: HomeControllerOptions): { controller: HomeController; chat: HomeChatState } {
+/** What the page's controller is made with: the real modules unless a host (a test) gives others. */
+export const HomeControllerOptionsContext = createContext<HomeControllerOptions | undefined>(undefined);
+
+export function useHomeController(user: UserInfo | null, given?: HomeControllerOptions): { controller: HomeController; chat: HomeChatState } {
+  const fromHost = useContext(HomeControllerOptionsContext);
+  const options = given ?? fromHost;
   const key = userIdOf(user);
   // One controller per signed-in user; options are read when it is made.
   // eslint-disable-next-line react-hooks/exhaustive-deps
