@@ -139,6 +139,25 @@ describe('selecting and tabs', () => {
   });
 });
 
+describe('lifetime', () => {
+  it('a start after a stop (as the development mode does) fills the list afresh; a stopped controller writes nothing', async () => {
+    const c = startController();
+    await loaded(c);
+    await c.actions.loadConversations();
+    running[0].stop();
+    const again = c.start();
+    running.push({ controller: c, stop: again });
+    expect(state(c).conversations).toEqual([]);
+    await loaded(c);
+    again();
+    const before = state(c);
+    await remoteSend({ as: WANG.phone, to: LIN.phone, text: '没人听见' });
+    await c.actions.loadConversations();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(state(c)).toBe(before);
+  });
+});
+
 describe('pinning', () => {
   it('a friend: stored rows, /friend/setTop and the IM conversation; a refused pin returns with a toast; a pin on another device shows', async () => {
     const c = startController();

@@ -103,7 +103,10 @@ export function createHomeController(user: UserInfo | null, options: HomeControl
     ctx.life.alive = false;
     const life = { alive: true, disposers: [] as (() => void)[] };
     ctx.life = life;
+    // Each start begins afresh: nothing drawn, nothing of an earlier start's working state.
     ctx.store.update(() => INITIAL_HOME_STATE);
+    Object.assign(ctx.work, freshWorkingState());
+    deletions.reset();
 
     let known = tabIds(ctx.store.get());
     life.disposers.push(

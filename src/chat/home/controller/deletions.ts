@@ -10,6 +10,8 @@ export interface DeletionMemory {
   ensureLoaded(): Promise<void>;
   remember(id: string, latestTime: number): void;
   forget(ids: readonly string[]): void;
+  /** Forgets what was read, so that the next `ensureLoaded` reads again. */
+  reset(): void;
 }
 
 export function createDeletionMemory(ctx: HomeContext): DeletionMemory {
@@ -40,6 +42,10 @@ export function createDeletionMemory(ctx: HomeContext): DeletionMemory {
     remember(id, latestTime) {
       ctx.work.deletions = { ...ctx.work.deletions, [id]: latestTime };
       save();
+    },
+    reset() {
+      loaded = null;
+      ctx.work.deletions = {};
     },
     forget(ids) {
       const present = ids.filter((id) => ctx.work.deletions[id] !== undefined);
