@@ -1,6 +1,6 @@
 // The rows of the conversation list: a conversation, a fixed notification entry, and a user or group
 // found on the server. Each row redraws only when its own entry or its highlight changes.
-import { memo, useEffect, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import type { ConversationItem } from '../../core/messages/imConverters';
 import { useCachedAvatar } from '../shared/avatarCache';
 import { FixedEntryIcon } from '../shared/chatTables';
@@ -40,6 +40,26 @@ function UnreadBadge({ count }: { count: unknown }) {
   ) : null;
 }
 
+/** The two lines of a row: name (with what follows it) and time, then preview and its marks. */
+function RowLines({ name, afterName, beforeTime, time, preview, marks }: { name: string; afterName?: ReactNode; beforeTime?: ReactNode; time: string; preview: string; marks?: ReactNode }) {
+  return (
+    <span className="conversation-body">
+      <span className="conversation-line">
+        <span className="conversation-name">{name}</span>
+        {afterName}
+        <span className="conversation-end">
+          {beforeTime}
+          <span className="conversation-time">{time}</span>
+        </span>
+      </span>
+      <span className="conversation-line">
+        <span className="conversation-preview">{preview}</span>
+        <span className="conversation-end">{marks}</span>
+      </span>
+    </span>
+  );
+}
+
 export interface ConversationRowProps {
   entry: ConversationItem;
   active: boolean;
@@ -65,32 +85,32 @@ export const ConversationRow = memo(function ConversationRow({ entry, active, sh
         <RowAvatar picture={picture} name={entry.name} />
         {entry.online ? <span className="conversation-online" aria-label="在线" /> : null}
       </span>
-      <span className="conversation-body">
-        <span className="conversation-line">
-          <span className="conversation-name">{entry.name}</span>
-          {showHiddenChip && entry.hidden ? (
+      <RowLines
+        name={entry.name}
+        afterName={
+          showHiddenChip && entry.hidden ? (
             <span className="conversation-hidden-chip">
               <EyeOffIcon />
               已隐藏
             </span>
-          ) : null}
-          <span className="conversation-end">
-            {entry.top ? (
-              <span className="conversation-pin" aria-label="已置顶">
-                <PinIcon />
-              </span>
-            ) : null}
-            <span className="conversation-time">{entry.time}</span>
-          </span>
-        </span>
-        <span className="conversation-line">
-          <span className="conversation-preview">{entry.lastMessage}</span>
-          <span className="conversation-end">
+          ) : null
+        }
+        beforeTime={
+          entry.top ? (
+            <span className="conversation-pin" aria-label="已置顶">
+              <PinIcon />
+            </span>
+          ) : null
+        }
+        time={entry.time}
+        preview={entry.lastMessage}
+        marks={
+          <>
             {entry.muted ? <BellOffIcon /> : null}
             <UnreadBadge count={entry.unread} />
-          </span>
-        </span>
-      </span>
+          </>
+        }
+      />
     </button>
   );
 });
@@ -116,20 +136,7 @@ export const FixedConversationRow = memo(function FixedConversationRow({
       <span className="conversation-avatar-wrap">
         <FixedEntryIcon category={entry.fixedKind} size={40} />
       </span>
-      <span className="conversation-body">
-        <span className="conversation-line">
-          <span className="conversation-name">{entry.name}</span>
-          <span className="conversation-end">
-            <span className="conversation-time">{entry.time}</span>
-          </span>
-        </span>
-        <span className="conversation-line">
-          <span className="conversation-preview">{entry.lastMessage}</span>
-          <span className="conversation-end">
-            <UnreadBadge count={entry.unread} />
-          </span>
-        </span>
-      </span>
+      <RowLines name={entry.name} time={entry.time} preview={entry.lastMessage} marks={<UnreadBadge count={entry.unread} />} />
     </button>
   );
 });

@@ -36,9 +36,9 @@ async function until<T>(read: () => T | null | undefined | false, timeoutMs = 40
 
 const groupId = (name: string) => [...socialStore(sandbox.world.state).groups.values()].find((g) => g.groupName === name)!.openimGroupId;
 
-function startController(deps: Record<string, unknown> = {}): Controller {
+function startController(deps: Record<string, unknown> = {}, modules?: import('./messageModules').MessageModulesFactory): Controller {
   const user = { userId: LIN.userId, nickname: LIN.nickname };
-  const controller = controllerModule.createHomeController(user, { deps: { showError: (text: string) => errors.push(text), ...deps } });
+  const controller = controllerModule.createHomeController(user, { deps: { showError: (text: string) => errors.push(text), ...deps }, modules });
   running.push({ controller, stop: controller.start() });
   return controller;
 }
@@ -104,6 +104,32 @@ describe('selecting and tabs', () => {
     expect([state(c).activeConversationId, state(c).tabOrder.includes('fixed_gift')]).toEqual(['fixed_gift', false]);
     c.actions.handleSelectConversation('fixed_gift');
     expect(state(c).activeConversationId).toBe('');
+  });
+
+  it('a conversation opened by the list load is not marked read; one the user opens is', async () => {
+    const marked: string[] = [];
+    const c = startController({}, (_ctx, ops) => ({
+      paging: {
+        loadMessages: async (id) => ops.tabOf(id).messages,
+        sendReadReceipts: async (id) => void marked.push(id),
+        loadOlderMessages: () => undefined,
+        navigateToMessage: () => undefined,
+      },
+    }));
+    const first = await until(() => state(c).activeConversationId);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(marked).toEqual([]);
+    const other = state(c).conversations.find((e) => e.type !== 'fixed' && e.id !== first)!.id;
+    c.actions.handleSelectConversation(other);
+    await until(() => marked.length === 1);
+    // An activation whose conversation is no longer open when its messages are there stops.
+    c.actions.handleSelectConversation(first);
+    c.actions.handleSelectConversation(other);
+    await until(() => marked.length === 2);
+    c.actions.handleSelectConversation(first);
+    await until(() => marked.length === 3);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(marked).toEqual([other, other, first]);
   });
 
   it('a message for a conversation that is not open counts, moves it up, and opening it clears the count into the scroll badge of its tab', async () => {

@@ -19,6 +19,7 @@ import {
   orderByActivity,
   refreshFixedEntries,
   remarkOverridesOf,
+  reuseUnchanged,
   sortOutDeleted,
   withFixedEntries,
 } from './rules';
@@ -39,6 +40,12 @@ const STAND_IN_TIME_LIMIT = 1000;
 
 function needsPreview(entry: ConversationItem): boolean {
   return !isFixedEntry(entry) && (entry.lastMessage === '' || entry.lastMessage === NO_MESSAGE_TEXT);
+}
+
+/** The state showing `list`, keeping the entries (and the state) that did not change. */
+function withList(state: HomeState, list: ConversationItem[]): HomeState {
+  const conversations = reuseUnchanged(state.conversations, list);
+  return conversations === state.conversations ? state : { ...state, conversations };
 }
 
 function hasConversation(state: HomeState): boolean {
@@ -102,7 +109,7 @@ export function createListLoading(ctx: HomeContext, ops: ConversationOps, deleti
 
   /** Shows `entries` when the list has no conversation yet; opens the first when nothing is open. */
   function showIfEmpty(entries: ConversationItem[]): void {
-    store.update((state) => (hasConversation(state) ? state : { ...state, conversations: fixed(entries) }));
+    store.update((state) => (hasConversation(state) ? state : withList(state, fixed(entries))));
     openFirst(entries);
   }
 
@@ -171,7 +178,7 @@ export function createListLoading(ctx: HomeContext, ops: ConversationOps, deleti
       store.update((state) => {
         const present = new Set(state.conversations.map((e) => e.id));
         const added = additions.filter((e) => !present.has(e.id));
-        return added.length === 0 ? state : { ...state, conversations: fixed(orderByActivity([...state.conversations.filter((e) => !isFixedEntry(e)), ...added])) };
+        return added.length === 0 ? state : withList(state, fixed(orderByActivity([...state.conversations.filter((e) => !isFixedEntry(e)), ...added])));
       });
       return;
     }
@@ -183,7 +190,7 @@ export function createListLoading(ctx: HomeContext, ops: ConversationOps, deleti
     if (!alive()) return;
     work.lastFingerprint = fingerprint;
     work.imEntries = new Map(fromIm.map((e) => [e.id, e]));
-    store.update((state) => ({ ...state, conversations: fixed(entries) }));
+    store.update((state) => withList(state, fixed(entries)));
     openFirst(entries);
     if (entries.length > 0) {
       deps.saveOpenIMConversations(entries).catch((error: unknown) => console.warn(`${TAG} 会话持久化失败:`, errorText(error)));
@@ -234,7 +241,7 @@ export function createListLoading(ctx: HomeContext, ops: ConversationOps, deleti
     work.lastFingerprint = fingerprint;
     work.imEntries = imEntries;
     if (changed.length === 0) return;
-    store.update((state) => ({ ...state, conversations: fixed(mergeChangedConversations(state.conversations.filter((e) => !isFixedEntry(e)), changed)) }));
+    store.update((state) => withList(state, fixed(mergeChangedConversations(state.conversations.filter((e) => !isFixedEntry(e)), changed))));
   }
 
   function onBadgeUpdated(): void {

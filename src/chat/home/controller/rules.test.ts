@@ -13,6 +13,7 @@ import {
   moveToTopOfGroup,
   openTab,
   orderByActivity,
+  reuseUnchanged,
   sortOutDeleted,
   withFixedEntries,
   withoutConversation,
@@ -161,5 +162,17 @@ describe('remembered deletions', () => {
   ])('%s', (_label, deletions, item, kept, ended) => {
     const out = sortOutDeleted(deletions, [item]);
     expect([out.kept.length === 1, out.ended]).toEqual([kept, ended]);
+  });
+});
+
+describe('keeping unchanged entries', () => {
+  it('a rebuilt list keeps the objects of entries that did not change, and the list itself when none did', () => {
+    const before = [entry('a', {}, { latestMsgSendTime: 1 }), entry('b')];
+    const same = [entry('a', {}, { latestMsgSendTime: 1 }), entry('b')];
+    expect(reuseUnchanged(before, same)).toBe(before);
+    const changed = reuseUnchanged(before, [entry('a', {}, { latestMsgSendTime: 2 }), entry('b')]);
+    expect([changed[0] === before[0], changed[1] === before[1]]).toEqual([false, true]);
+    const reordered = reuseUnchanged(before, [entry('b'), entry('a', {}, { latestMsgSendTime: 1 })]);
+    expect([reordered === before, reordered[0] === before[1], reordered[1] === before[0]]).toEqual([false, true, true]);
   });
 });

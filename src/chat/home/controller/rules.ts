@@ -329,6 +329,24 @@ export function withoutConversation(state: HomeState, id: string): HomeState {
   return { ...state, conversations, tabOrder, tabsMap, activeConversationId };
 }
 
+/**
+ * `next` with every entry that equals (field by field, `raw` included) the entry of the same id in
+ * `previous` replaced by that earlier object, so that a row whose conversation did not change is not
+ * drawn again; `previous` itself when nothing at all changed.
+ */
+export function reuseUnchanged(previous: readonly ConversationItem[], next: ConversationItem[]): ConversationItem[] {
+  if (previous.length === 0) return next;
+  const before = new Map(previous.map((entry) => [entry.id, entry]));
+  let same = previous.length === next.length;
+  const out = next.map((entry, index) => {
+    const old = before.get(entry.id);
+    const kept = old !== undefined && (old === entry || JSON.stringify(old) === JSON.stringify(entry)) ? old : entry;
+    if (kept !== previous[index]) same = false;
+    return kept;
+  });
+  return same ? (previous as ConversationItem[]) : out;
+}
+
 /** The list entries, each non-fixed one showing its in-memory unread count instead of its own. */
 export function withUnreadCounts(list: readonly ConversationItem[], counts: Readonly<Record<string, number>>): ConversationItem[] {
   return list.map((entry) => {
