@@ -181,7 +181,9 @@ describe('the home page', () => {
     const { page } = await pool.launch(pool.newDataDir('home-switch'));
     await page.getByText('欢迎回来').waitFor();
     await signIn(page, LIN);
-    await row(page, WANG.userId).click();
+    // The list opens its first conversation by itself (王小雨 may be it: the IM server keeps her pinned).
+    await page.locator('.conversation-list [role="list"] .conversation-row.is-active').waitFor({ timeout: 20_000 });
+    if (!((await row(page, WANG.userId).getAttribute('class')) ?? '').includes('is-active')) await row(page, WANG.userId).click();
     await page.getByRole('heading', { name: WANG.nickname }).waitFor();
     expect(await page.locator(`[data-keep-alive="chat-${WANG.userId}"]`).count()).toBe(1);
     await page.getByRole('button', { name: '退出登录' }).click();
