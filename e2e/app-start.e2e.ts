@@ -44,13 +44,13 @@ test('a start without server settings brings up the sandbox; sign-in, restore an
   await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-  await page.locator('[data-testid="socket-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
+  await page.locator('[data-testid="home-page"][data-socket-status="connected"]').waitFor({ timeout: 20_000 });
   await first.quit();
 
   const second = await startClient(dataDir, env);
   clients.push(second);
   await second.page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-  expect(await second.page.getByTestId('home-user-name').textContent()).toBe(LIN.nickname);
+  expect(await second.page.getByTestId('home-page').getAttribute('data-user-name')).toBe(LIN.nickname);
   expect(second.run.output()).toContain('本地沙箱服务已在运行');
 
   // Sign out and let the sandbox's phone page confirm the QR code for another account.
@@ -70,6 +70,6 @@ test('a start without server settings brings up the sandbox; sign-in, restore an
   }
   await second.page.getByTestId('home-page').waitFor({ timeout: 20_000 });
   await waitFor('the QR account on the home page', async () =>
-    (await second.page.getByTestId('home-user-name').textContent()) === WANG.nickname ? true : null,
+    (await second.page.getByTestId('home-page').getAttribute('data-user-name')) === WANG.nickname ? true : null,
   );
 });

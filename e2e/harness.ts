@@ -34,8 +34,22 @@ export const quietChromiumFlags = [
   '--disable-quic',
 ];
 
+/** The sandbox's fixed ports, which a page of the built client reaches by default outside the shell. */
+const FIXED_SANDBOX_ADDRESS = /^https?:\/\/(127\.0\.0\.1|localhost):1781[0-2](\/|$)/;
+
+/**
+ * A headless browser whose pages never reach the sandbox's fixed ports (whatever runs there is not
+ * the test's): such requests fail as if nothing listened.
+ */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: quietChromiumFlags });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: quietChromiumFlags });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.route(FIXED_SANDBOX_ADDRESS, (route) => route.abort('connectionrefused'));
+    return context;
+  };
+  return browser;
 }
 
 export function screenshotPath(name: string): string {

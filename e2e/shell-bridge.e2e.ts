@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DB_OPERATION_NAMES } from '../src/bridge/dbOperations';
 import { APP_BRIDGE_MEMBERS } from '../src/bridge/appBridge';
 import { createKeyringSealer } from '../src/shell/store/sealer';
-import { APP_ENTRY, findPage, freshDataDir, removeDataDir, startApp, type AppRun } from './shellHarness';
+import { APP_ENTRY, findPage, freshDataDir, removeDataDir, startApp, waitFor, type AppRun } from './shellHarness';
 
 let run: AppRun;
 let browser: Browser;
@@ -114,7 +114,9 @@ describe('dbIPC against the real store', () => {
       [['getChatHis', 'm1', u], (a) => expect(parsed(a)).toMatchObject({ msgId: 'm1', content: '改过' })],
       [['findBySyncIdOrRequestId', u, 's2', null], (a) => expect(parsed(a)).toMatchObject({ msgId: 'm2' })],
       [['findBySyncIdOrRequestId', u, null, 'r3'], (a) => expect(parsed(a)).toMatchObject({ msgId: 'm3' })],
-      [['findAllChatHisByCurrent', u], (a) => expect(parsed(a)).toHaveLength(3)],
+      // Unbounded reads are the main process's alone.
+      [['findAllChatHisByCurrent', u], (a) => expect(a).toEqual({ ok: false, error: expect.stringMatching(/not offered to pages/) })],
+      [['listChatHis', 'c1', u, -1], (a) => expect(a).toEqual({ ok: false, error: expect.stringMatching(/limit must not be negative/) })],
       [['searchChatHis', 'hello', 'c1', u, 10, 0], (a) => expect(parsed(a).map((r: { msgId: string }) => r.msgId).sort()).toEqual(['m2', 'm3'])],
       [['deleteChatHis', j(['m1']), u], (a) => expect(a.ok).toBe(true)],
       [['getChatHis', 'm1', u], (a) => expect(a).toEqual({ ok: true, value: null })],
@@ -162,7 +164,7 @@ describe('dbIPC against the real store', () => {
       ['setMeta', { key: 'object' }, 'v'],
       ['getMeta', 'k', 'extra'],
       ['listChatMsg', 'u2'],
-      ['findAllChatHisByCurrent', 'u2'],
+      ['listChatHis', 'c9', 'u2', 10],
       ['getMeta', 'object'],
     ]);
     expect(answers.slice(0, 4).map((a) => a.ok)).toEqual([false, false, false, false]);
@@ -235,7 +237,7 @@ describe('appBridge', () => {
 });
 
 describe('pages outside application windows', () => {
-  test('a tab on the application origin, an outside page and an outside frame find no bridge and no transport', async () => {
+  test('a tab that the host did not open is closed at once; an outside frame finds no bridge and no transport', async () => {
     const probe = () => ({
       appBridge: typeof window.appBridge,
       dbIPC: typeof window.dbIPC,
@@ -244,12 +246,10 @@ describe('pages outside application windows', () => {
     });
     const none = { appBridge: 'undefined', dbIPC: 'undefined', transport: 'undefined', settings: 'undefined' };
 
+    // Such a tab would run the client without its bridge (a plain browser page of the application's origin).
     const tab = await page.context().newPage();
-    await tab.goto(APP_ENTRY);
-    expect(await tab.evaluate(probe)).toEqual(none);
-    await tab.goto(outsideUrl);
-    expect(await tab.evaluate(probe)).toEqual(none);
-    await tab.close();
+    await tab.goto(APP_ENTRY).catch(() => undefined);
+    await waitFor('the tab to be closed', () => tab.isClosed(), 5000);
 
     await page.evaluate((src) => {
       const frame = document.createElement('iframe');

@@ -1,8 +1,10 @@
 // The main process as a user starts it: the main window, the start-up log across two runs, the
-// page's key/value store across a restart, one running instance per data folder, and a start whose
-// database cannot be opened.
-import { mkdirSync, existsSync } from 'node:fs';
+// page's key/value store across a restart, one running instance per data folder, a start whose
+// database cannot be opened, and one whose database was written by a newer version.
+import { createHash } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
 import { screenshotPath } from './harness';
 import { APP_ENTRY, findPage, freshDataDir, removeDataDir, startApp, startupLogLines } from './shellHarness';
@@ -106,5 +108,38 @@ describe('a database that cannot be opened', () => {
     expect(lines.at(-1)).toMatch(/^❌ initDatabase 失败: .+/);
     expect(lines.some((m) => m.startsWith('createWindow'))).toBe(false);
     expect(existsSync(path.join(dataDir, 'browser-profile'))).toBe(false);
+  });
+});
+
+describe('a database written by a newer version', () => {
+  test('is left byte for byte, the refusal is shown in a window, and closing it ends the run with an error', async () => {
+    const dataDir = freshDataDir('newer');
+    dirs.push(dataDir);
+    // A folder left open to others by an older setup.
+    chmodSync(dataDir, 0o755);
+    const file = path.join(dataDir, 'muzhan.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = DELETE');
+    db.exec('CREATE TABLE schema_version (version INTEGER PRIMARY KEY); INSERT INTO schema_version VALUES (1), (2), (99);');
+    db.close();
+    const checksum = () => createHash('sha256').update(readFileSync(file)).digest('hex');
+    const before = checksum();
+
+    const run = startApp(dataDir);
+    const browser = await run.connect();
+    const notice = await findPage(browser, 'http://muzhan.localhost/startup-notice.html');
+    await notice.getByText('沐栈无法启动').waitFor();
+    expect(await notice.locator('#message').textContent()).toMatch(/^数据库版本 99 高于本程序支持的版本 6，请使用新版客户端打开/);
+    expect(await notice.locator('#detail').textContent()).toBe(`数据文件：${file}`);
+    await notice.screenshot({ path: screenshotPath('startup-newer-database.png') });
+    expect(messages(startupLogLines(dataDir)).at(-1)).toMatch(/^❌ initDatabase 失败: 数据库版本 99 高于/);
+    expect(run.child.exitCode).toBeNull();
+
+    await notice.getByRole('button', { name: '退出' }).click();
+    expect(await run.exited).toBe(1);
+    await browser.close().catch(() => {});
+    expect(checksum()).toBe(before);
+    expect(readdirSync(dataDir).filter((f) => f.startsWith('muzhan.db'))).toEqual(['muzhan.db']);
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
   });
 });

@@ -10,6 +10,23 @@ import { projectRoot } from './harness';
 
 export const APP_ENTRY = 'http://muzhan.localhost/index.html';
 
+/**
+ * Where a test client's servers are unless the test gives its own: a loopback port where nothing
+ * listens, so that no test ever reaches the sandbox's fixed ports (or whatever runs there).
+ */
+export const NO_SERVER = 'http://127.0.0.1:1';
+export const NO_SERVER_ENV: Record<string, string> = {
+  MUZHAN_API_BASE: NO_SERVER,
+  MUZHAN_H5_BASE: NO_SERVER,
+  MUZHAN_REQUEST_SOCKET: 'ws://127.0.0.1:1',
+  MUZHAN_IM_API_URL: NO_SERVER,
+  MUZHAN_IM_WS_URL: 'ws://127.0.0.1:1',
+  MUZHAN_IP_CITY_SERVICE: NO_SERVER,
+  MUZHAN_PRIVACY_POLICY_URL: `${NO_SERVER}/h5/privacy`,
+  MUZHAN_SERVICE_AGREEMENT_URL: `${NO_SERVER}/h5/agreement`,
+  MUZHAN_SANDBOX_AUTOSTART: '0',
+};
+
 export function freshDataDir(label: string): string {
   return mkdtempSync(path.join(os.tmpdir(), `muzhan-${label}-`));
 }
@@ -57,13 +74,19 @@ export interface AppRun {
   connect(): Promise<Browser>;
 }
 
-/** Starts the main process like `npm start` does (the pages must be built). */
+/**
+ * Starts the main process like `npm start` does (the pages must be built). Servers that `env` does
+ * not name are left unreachable (NO_SERVER_ENV); a test that starts the sandbox itself passes
+ * MUZHAN_SANDBOX_AUTOSTART with its own ports.
+ */
 export function startApp(dataDir: string, env: NodeJS.ProcessEnv = {}, withPort = true): AppRun {
+  const own = env.MUZHAN_SANDBOX_AUTOSTART === '1' ? {} : NO_SERVER_ENV;
   rmSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), { force: true });
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/shell/main.ts'], {
     cwd: projectRoot,
     env: {
       ...process.env,
+      ...own,
       MUZHAN_DATA_DIR: dataDir,
       ...(withPort ? { MUZHAN_TEST_REMOTE_DEBUGGING_PORT: '0' } : {}),
       ...env,

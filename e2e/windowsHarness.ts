@@ -11,7 +11,7 @@ import type { Platform } from '../src/shell/platform/port';
 import { startShell } from '../src/shell/startup';
 import { createMemorySealer } from '../src/shell/store/sealer';
 import { projectRoot } from './harness';
-import { APP_ENTRY, connectToProfile, findPage, freshDataDir, waitFor } from './shellHarness';
+import { APP_ENTRY, connectToProfile, findPage, freshDataDir, NO_SERVER_ENV, waitFor } from './shellHarness';
 
 export interface WindowsShell {
   dataDir: string;
@@ -27,7 +27,7 @@ export interface WindowsShell {
 
 export async function startWindowsShell(label: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<WindowsShell> {
   const dataDir = freshDataDir(label);
-  const env = { ...process.env, MUZHAN_TEST_REMOTE_DEBUGGING_PORT: '0', MUZHAN_FORWARD_CONSOLE: 'true', ...extraEnv };
+  const env = { ...process.env, ...NO_SERVER_ENV, MUZHAN_TEST_REMOTE_DEBUGGING_PORT: '0', MUZHAN_FORWARD_CONSOLE: 'true', ...extraEnv };
   let exit!: (code: number) => void;
   const exited = new Promise<number>((r) => (exit = r));
   const base = createBrowserPlatform({ dataDir, env, exit });

@@ -1,7 +1,8 @@
 // Benchmark of the local chat cache: the time to save a batch of 1,000 live messages and to read
 // the first page of 30 from a chat of 100,000 stored messages, through the cache's own functions
-// and the database bridge, on the real store in a temporary folder. Each bridge request crosses as
-// JSON text and answers on a later turn, as a request to the shell does.
+// and the database bridge, on the real store (in its own threads, as the shell runs it) in a
+// temporary folder. Each bridge request crosses as JSON text, is admitted as the shell admits a
+// page's request, and answers on a later turn, as a request to the shell does.
 //
 //   npm run bench:cache
 import fs from 'node:fs';
@@ -24,14 +25,15 @@ const CHAT = 'big-chat';
 const g = globalThis as unknown as { window?: unknown };
 g.window ??= globalThis;
 
-const { DB_OPERATION_NAMES } = await import('../src/bridge/dbOperations');
-const { closeDatabase, createMemorySealer, initDatabase, storeOperations } = await import('../src/shell/store');
+const { admitDbRequest, DB_OPERATION_NAMES } = await import('../src/bridge/dbOperations');
+const { createMemorySealer, openStore } = await import('../src/shell/store');
 const { kvStore } = await import('../src/core/config/kvStore');
 const { USER_INFO_KEY } = await import('../src/core/config/session');
 
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'muzhan-bench-cache-'));
-initDatabase(dir, { sealer: createMemorySealer(), log: quiet });
+const store = await openStore(dir, { sealer: createMemorySealer(), log: quiet });
+const mainWindow = store.caller({ window: 'main' });
 
 const hop = <T>(value: T): T => JSON.parse(JSON.stringify({ v: value })).v as T;
 const bridge: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
@@ -39,7 +41,9 @@ for (const name of DB_OPERATION_NAMES) {
   bridge[name] = async (...args: unknown[]) => {
     const sent = hop(args);
     await new Promise<void>((resolve) => setImmediate(resolve));
-    return hop((storeOperations[name] as (...a: unknown[]) => unknown)(...sent));
+    const admitted = admitDbRequest(name, sent);
+    if ('fault' in admitted) throw new Error(admitted.fault);
+    return hop(await (mainWindow[name] as (...a: unknown[]) => Promise<unknown>)(...admitted.args));
   };
 }
 (globalThis as unknown as { dbIPC: unknown }).dbIPC = bridge;
@@ -149,7 +153,7 @@ try {
   if (page.length !== PAGE) throw new Error(`first page holds ${page.length} messages`);
   const storeOnly: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
-    storeOnly.push(await timed(async () => void storeOperations.listChatHis(CHAT, ME, PAGE, '')));
+    storeOnly.push(await timed(async () => void (await store.listChatHis(CHAT, ME, PAGE, ''))));
   }
   const older: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -166,11 +170,11 @@ try {
   out(`save a batch of ${BATCH} live messages of one chat (saveMessages): median ${ms(median(oneChat))}`);
   out(`save one live message into the chat of ${CHAT_SIZE.toLocaleString('en')} (saveMessages): median ${ms(median(single))}`);
   out(`first page of ${PAGE} from a chat of ${CHAT_SIZE.toLocaleString('en')} stored messages (listChatHistory): first ${ms(firstRead)}, median ${ms(median(reads))}`);
-  out(`  of which the store's query alone (listChatHis, no bridge, no conversion): median ${ms(median(storeOnly))}`);
+  out(`  of which the store alone (listChatHis through its thread, no bridge, no conversion): median ${ms(median(storeOnly))}`);
   out(`older page of 20 in the middle of that chat (listChatHistory with a bound): median ${ms(median(older))}`);
   out(`window of 20 + 20 around a stored message (listMessagesAroundMsgId): median ${ms(median(around))}`);
 } finally {
   console.log = out;
-  closeDatabase();
+  await store.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -1,6 +1,8 @@
 // Store benchmark: rows per second of `bulkPutChatHis` beside a plain better-sqlite3 upsert of the
-// same rows in one transaction, and the time of the history reads on a chat of 100,000 messages.
-// Every figure is the median of several runs; each write run starts from a fresh database file.
+// same rows in one transaction, the time of the history reads on a chat of 100,000 messages, and
+// how long a `getMeta` waits while a read of all 100,000 rows is in flight, with the store in its
+// own threads (as the shell runs it) and, for comparison, in the calling thread. The write and read
+// figures are the median of several runs; each write run starts from a fresh database file.
 //
 //   npm run bench:store            (or: node --import tsx scripts/bench-store.ts [runs])
 
@@ -9,16 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import {
-  bulkPutChatHis,
-  closeDatabase,
-  createMemorySealer,
-  initDatabase,
-  listChatHis,
-  listChatHisBeforeDesc,
-  searchChatHis,
-  type StoreLogger,
-} from '../src/shell/store/index';
+import { closeDatabase, initDatabase, type StoreLogger } from '../src/shell/store/engine/connection';
+import { bulkPutChatHis, listChatHis, listChatHisBeforeDesc, searchChatHis } from '../src/shell/store/engine/history';
+import { createMemorySealer, openStore, openStoreInThread, type Store } from '../src/shell/store/index';
 
 const RUNS = Math.max(1, Number(process.argv[2]) || 5);
 const READ_RUNS = 21;
@@ -118,7 +113,7 @@ function prebuiltUpsert(db: Database.Database, rows: unknown[][]): void {
 /** A fresh database with the store's schema, opened the way the store opens it. */
 function plainDatabase(): Database.Database {
   const dir = freshDir();
-  initDatabase(dir, { sealer: createMemorySealer(), log: quiet });
+  initDatabase(dir, { log: quiet });
   closeDatabase();
   const db = new Database(path.join(dir, 'muzhan.db'));
   db.pragma('journal_mode = WAL');
@@ -153,7 +148,7 @@ function benchWrites(n: number): void {
     const order = run % 2 ? ['plain', 'store', 'floor'] : ['store', 'plain', 'floor'];
     for (const which of order) {
       if (which === 'store') {
-        initDatabase(freshDir(), { sealer: createMemorySealer(), log: quiet });
+        initDatabase(freshDir(), { log: quiet });
         store.push(time(() => bulkPutChatHis(text)));
         closeDatabase();
       } else {
@@ -177,7 +172,7 @@ function benchWrites(n: number): void {
 
 function benchReads(): void {
   const n = 100_000;
-  initDatabase(freshDir(), { sealer: createMemorySealer(), log: quiet });
+  initDatabase(freshDir(), { log: quiet });
   bulkPutChatHis(JSON.stringify(makeRecords(n)));
   const middle = T0 + (n / 2) * 1000;
   const cases: [string, () => string][] = [
@@ -199,10 +194,57 @@ function benchReads(): void {
   closeDatabase();
 }
 
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/**
+ * While the main process reads all 100,000 rows of an account, another window asks for a meta
+ * value every 2 ms: how long each of those waits for its answer.
+ */
+async function benchLookupDuringLongRead(): Promise<void> {
+  const n = 100_000;
+  const dir = freshDir();
+  initDatabase(dir, { log: quiet });
+  const records = makeRecords(n);
+  for (let start = 0; start < n; start += 10_000) bulkPutChatHis(JSON.stringify(records.slice(start, start + 10_000)));
+  closeDatabase();
+  const measure = async (label: string, store: Store) => {
+    await store.setMeta('k', 'v');
+    const window = store.caller({ window: 'other' });
+    const waits: number[] = [];
+    const longStart = performance.now();
+    let longMs = 0;
+    const long = store.findAllChatHisByCurrent(OWNER).then((text) => {
+      longMs = performance.now() - longStart;
+      if (JSON.parse(text).length !== n) throw new Error('the long read came back short');
+    });
+    let done = false;
+    void long.then(() => (done = true));
+    while (!done) {
+      const t = performance.now();
+      await window.getMeta('k');
+      waits.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    await long;
+    console.log(
+      `  ${label.padEnd(30)} long read ${longMs.toFixed(0).padStart(5)} ms; getMeta during it: ${waits.length} calls, ` +
+        `median ${median(waits).toFixed(2)} ms, p95 ${percentile(waits, 95).toFixed(2)} ms, max ${Math.max(...waits).toFixed(2)} ms`,
+    );
+    await store.dispose();
+  };
+  console.log(`\ngetMeta from another window while all ${n.toLocaleString('en-US')} rows of an account are read`);
+  await measure('store in its own threads', await openStore(dir, { sealer: createMemorySealer(), log: quiet }));
+  await measure('store in the calling thread', openStoreInThread(dir, { sealer: createMemorySealer(), log: quiet }));
+}
+
 try {
   console.log(`store benchmark: node ${process.version}, better-sqlite3, WAL + synchronous NORMAL, ${os.cpus()[0]?.model ?? 'cpu'}`);
   for (const n of SIZES) benchWrites(n);
   benchReads();
+  await benchLookupDuringLongRead();
 } finally {
   closeDatabase();
   for (const dir of tempRoots) fs.rmSync(dir, { recursive: true, force: true });

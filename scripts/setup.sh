@@ -4,8 +4,17 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# The system packages, one list for the README too: the browser, the virtual display and its window
+# manager, the fonts, the secret store and its session bus, what compiling the SQLite binding needs
+# (g++, make, python3), and the tools the real-window tests drive and photograph the windows with.
+PACKAGES=(chromium xvfb openbox xauth fonts-wqy-microhei fonts-noto-color-emoji gnome-keyring dbus dbus-x11 g++ make python3 xdotool scrot)
+if [ "${1:-}" = "--list-packages" ]; then
+  echo "${PACKAGES[*]}"
+  exit 0
+fi
+
 need=()
-for pkg in chromium xvfb openbox fonts-wqy-microhei fonts-noto-color-emoji gnome-keyring dbus dbus-x11 xauth; do
+for pkg in "${PACKAGES[@]}"; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || need+=("$pkg")
 done
 if [ ${#need[@]} -gt 0 ]; then

@@ -22,6 +22,7 @@ function loginServices(): LoginServices {
     getCachedIPLocation: vi.fn(async () => ''),
     initAppData: vi.fn(() => new Promise<void>(() => undefined)),
     passwords: { get: vi.fn(async () => null), remember: vi.fn(async () => undefined), forget: vi.fn(async () => undefined) },
+    secretStorage: true,
   };
 }
 
@@ -59,7 +60,7 @@ describe('routes', () => {
   it.each([
     ['/login', '欢迎回来'],
     ['/register', '创建账户'],
-    ['/home', '沐栈号：100001'],
+    ['/home', '选择一个会话，开始聊天吧'],
     ['/settings', '返回聊天'],
     ['/profile', '个人中心'],
     ['/abc', '页面不存在'],

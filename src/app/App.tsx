@@ -11,6 +11,7 @@ import { KeepAliveScope } from './keepAlive';
 import { NotFoundPage } from './NotFoundPage';
 import { RoutePath } from './routes';
 import { ToastArea } from './toast';
+import { TextEditMenu } from './common/TextEditMenu';
 import { LoginPage } from './login/LoginPage';
 import { LoginServicesContext, type LoginServices } from './login/loginServices';
 import { RegisterPage } from './register/RegisterPage';
@@ -154,6 +155,7 @@ export function App({ authServices, loginServices, windowRole, readDevtoolsSwitc
         </ErrorBoundary>
       </KeepAliveScope>
       <ToastArea />
+      <TextEditMenu />
     </>
   );
 }

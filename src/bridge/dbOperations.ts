@@ -109,19 +109,76 @@ export type DbIpc = {
   [K in DbOperationName]: (...args: DbOperationSignatures[K][0]) => Promise<DbOperationSignatures[K][1]>;
 };
 
+/** The most rows a page of history may ask for at once; a larger page is cut to this size. */
+export const DB_PAGE_LIMIT = 1000;
+/** The longest JSON argument (records, lists, patches) and meta value, in characters. */
+export const DB_JSON_ARG_LIMIT = 16 * 1024 * 1024;
+/** The longest other text argument (keys, ids, tokens, keywords), in characters. */
+export const DB_TEXT_ARG_LIMIT = 8 * 1024;
+
+/** The reads of history pages, whose `limit` is applied as SQLite applies one. */
+const PAGED_OPERATIONS: ReadonlySet<DbOperationName> = new Set(['listChatHis', 'listChatHisAfter', 'listChatHisBeforeDesc']);
+/** Operations that read without any bound; the store offers them to the main process only. */
+const UNBOUNDED_OPERATIONS: ReadonlySet<DbOperationName> = new Set(['findAllChatHisByCurrent']);
+
+function isLargeArg(argName: string): boolean {
+  return argName.endsWith('Json') || argName === 'value';
+}
+
+/** A limit as a number, when it reads as one (numbers and decimal text). */
+function limitValue(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
 /**
  * Checks the arguments of a request before the store sees them: at most as many as the operation
- * takes, each text, a number, a flag or nothing. Returns the reason of the first fault, or null.
+ * takes, each text, a number, a flag or nothing, and no text longer than its limit. A page may not
+ * read without a bound: the reads of a whole account are refused, and so is a history page with a
+ * negative limit (which SQLite reads as "every row"). Returns the reason of the first fault, or null.
  */
-export function checkDbArgs(name: DbOperationName, args: readonly unknown[]): string | null {
-  const expected = DB_OPERATIONS[name].length;
+function checkDbArgs(name: DbOperationName, args: readonly unknown[]): string | null {
+  if (UNBOUNDED_OPERATIONS.has(name)) {
+    return `${name} reads every stored message of an account and is not offered to pages; read a chat page by page`;
+  }
+  const argNames = DB_OPERATIONS[name] as readonly string[];
+  const expected = argNames.length;
   if (args.length > expected) return `${name} takes ${expected} argument(s), got ${args.length}`;
   for (let i = 0; i < args.length; i += 1) {
     const v = args[i];
     const t = typeof v;
-    if (v === null || v === undefined || t === 'string' || t === 'boolean') continue;
-    if (t === 'number' && Number.isFinite(v)) continue;
-    return `${name}: argument ${DB_OPERATIONS[name][i]} must be text, a number or null`;
+    if (t === 'number' && !Number.isFinite(v)) return `${name}: argument ${argNames[i]} must be text, a number or null`;
+    if (v !== null && v !== undefined && t !== 'string' && t !== 'boolean' && t !== 'number') {
+      return `${name}: argument ${argNames[i]} must be text, a number or null`;
+    }
+    if (t === 'string') {
+      const limit = isLargeArg(argNames[i]) ? DB_JSON_ARG_LIMIT : DB_TEXT_ARG_LIMIT;
+      if ((v as string).length > limit) {
+        return `${name}: argument ${argNames[i]} is too long (${(v as string).length} characters, at most ${limit})`;
+      }
+    }
+  }
+  if (PAGED_OPERATIONS.has(name)) {
+    const limit = limitValue(args[argNames.indexOf('limit')]);
+    if (limit !== null && limit < 0) {
+      return `${name}: limit must not be negative (a page holds at most ${DB_PAGE_LIMIT} rows)`;
+    }
   }
   return null;
+}
+
+/**
+ * The arguments of a request as the store gets them from a page, or the reason they are refused
+ * (see `checkDbArgs`). A history page larger than `DB_PAGE_LIMIT` rows is cut to that size.
+ */
+export function admitDbRequest(name: DbOperationName, args: readonly unknown[]): { args: unknown[] } | { fault: string } {
+  const fault = checkDbArgs(name, args);
+  if (fault) return { fault };
+  const out = [...args];
+  if (PAGED_OPERATIONS.has(name)) {
+    const at = (DB_OPERATIONS[name] as readonly string[]).indexOf('limit');
+    const limit = limitValue(out[at]);
+    if (limit !== null && limit > DB_PAGE_LIMIT) out[at] = DB_PAGE_LIMIT;
+  }
+  return { args: out };
 }

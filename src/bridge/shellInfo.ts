@@ -12,6 +12,11 @@ export interface ShellInfo {
    * out its own minimise / maximise / close buttons and drag area.
    */
   nativeFrame: boolean;
+  /**
+   * Whether the system's secret store keeps this client's secrets: false when it cannot be used,
+   * so that a sign-in is not remembered beyond this run and no password can be remembered.
+   */
+  secretStorage: boolean;
 }
 
 export function getShellInfo(): ShellInfo | null {

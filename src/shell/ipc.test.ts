@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { DB_OPERATION_NAMES } from '../bridge/dbOperations';
+import { DB_JSON_ARG_LIMIT, DB_OPERATION_NAMES, DB_PAGE_LIMIT, DB_TEXT_ARG_LIMIT } from '../bridge/dbOperations';
 import { registerDbIpcHandlers } from './dbIpc';
 import { createIpcRegistry } from './ipc';
 import type { PlatformWindow } from './platform/port';
-import { closeDatabase, initDatabase, storeOperations } from './store/index';
-import { createMemorySealer } from './store/sealer';
+import { createMemorySealer, openStore, type Store } from './store/index';
 
 const sender = { id: 1 } as unknown as PlatformWindow;
 const invoke = (ipc: ReturnType<typeof createIpcRegistry>, channel: string, ...args: unknown[]) =>
@@ -58,19 +57,24 @@ describe('the channel registry', () => {
 
 describe('registerDbIpcHandlers over the real store', () => {
   let dir: string;
+  let store: Store;
   const ipc = createIpcRegistry();
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'muzhan-dbipc-'));
     const quiet = { log: () => {}, warn: () => {}, error: () => {} };
-    initDatabase(dir, { sealer: createMemorySealer(), log: quiet });
+    store = await openStore(dir, { sealer: createMemorySealer(), log: quiet, scanThreads: 1 });
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    registerDbIpcHandlers(ipc, storeOperations);
+    registerDbIpcHandlers(ipc, store);
+    const rows = Array.from({ length: DB_PAGE_LIMIT + 5 }, (_, i) => ({ msgId: `p${i}`, current: 'pager', chatId: 'long', createTime: String(1000 + i) }));
+    await store.bulkPutChatHis(JSON.stringify(rows));
   });
-  afterAll(() => {
-    closeDatabase();
+  afterAll(async () => {
+    await store.dispose();
     vi.restoreAllMocks();
     rmSync(dir, { recursive: true, force: true });
   });
+
+  const count = async (...args: unknown[]) => JSON.parse((await invoke(ipc, ...(args as [string, ...unknown[]]))) as string).length;
 
   test('registers one channel per operation and logs once', () => {
     for (const name of DB_OPERATION_NAMES) expect(ipc.hasHandler(`db:${name}`)).toBe(true);
@@ -86,15 +90,35 @@ describe('registerDbIpcHandlers over the real store', () => {
   });
 
   test.each([
-    ['malformed JSON', 'db:putChatMsg', ['{"chatId":"c","current":"u",']],
-    ['a broken row list', 'db:bulkPutChatHis', ['[{"msgId":"b","current":"u","chatId":"c"},]']],
-    ['an object for text', 'db:setMeta', [{ toString: 'x' }, 'v']],
-    ['an array for text', 'db:getMeta', [['k']]],
-    ['too many arguments', 'db:getMeta', ['k', 'extra']],
-    ['a number that is not finite', 'db:listChatHis', ['c', 'u', null, Number.NaN]],
-  ])('rejects %s and writes nothing', async (_label, channel, args) => {
-    const before = [await invoke(ipc, 'db:listChatMsg', 'u'), await invoke(ipc, 'db:findAllChatHisByCurrent', 'u')];
-    await expect(invoke(ipc, channel, ...args)).rejects.toThrow(/./);
-    expect([await invoke(ipc, 'db:listChatMsg', 'u'), await invoke(ipc, 'db:findAllChatHisByCurrent', 'u')]).toEqual(before);
+    ['malformed JSON', 'db:putChatMsg', ['{"chatId":"c","current":"u",'], /JSON/],
+    ['a broken row list', 'db:bulkPutChatHis', ['[{"msgId":"b","current":"u","chatId":"c"},]'], /JSON/],
+    ['an object for text', 'db:setMeta', [{ toString: 'x' }, 'v'], /argument key must be text/],
+    ['an array for text', 'db:getMeta', [['k']], /argument key must be text/],
+    ['too many arguments', 'db:getMeta', ['k', 'extra'], /takes 1 argument/],
+    ['a number that is not finite', 'db:listChatHis', ['c', 'u', null, Number.NaN], /argument before must be/],
+    ['a negative page size', 'db:listChatHis', ['c', 'u', -1], /limit must not be negative/],
+    ['a negative page size as text', 'db:listChatHisAfter', ['c', 'u', '-5', 0], /limit must not be negative/],
+    ['a negative page size, older rows', 'db:listChatHisBeforeDesc', ['c', 'u', -1, 9e15], /limit must not be negative/],
+    ['the read of a whole account', 'db:findAllChatHisByCurrent', ['u'], /not offered to pages/],
+    ['a key over its size limit', 'db:getMeta', ['k'.repeat(DB_TEXT_ARG_LIMIT + 1)], /argument key is too long .*at most 8192/],
+    ['a record over its size limit', 'db:putChatMsg', [`{"chatId":"c","current":"u","content":"${'x'.repeat(DB_JSON_ARG_LIMIT)}"}`], /argument rowJson is too long/],
+  ])('rejects %s with a clear error and writes nothing', async (_label, channel, args, message) => {
+    const snapshot = () => Promise.all([invoke(ipc, 'db:listChatMsg', 'u'), invoke(ipc, 'db:listChatHis', 'c', 'u', 50)]);
+    const before = await snapshot();
+    await expect(invoke(ipc, channel, ...args)).rejects.toThrow(message);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  test('cuts a history page to its largest size, and keeps smaller pages and the search limits as they are', async () => {
+    expect(await count('db:listChatHis', 'long', 'pager', DB_PAGE_LIMIT + 5)).toBe(DB_PAGE_LIMIT);
+    expect(await count('db:listChatHis', 'long', 'pager', '99999', '')).toBe(DB_PAGE_LIMIT);
+    expect(await count('db:listChatHisAfter', 'long', 'pager', 1e9, 0)).toBe(DB_PAGE_LIMIT);
+    expect(await count('db:listChatHisBeforeDesc', 'long', 'pager', DB_PAGE_LIMIT * 2, 9e15)).toBe(DB_PAGE_LIMIT);
+    expect(await count('db:listChatHis', 'long', 'pager', 30)).toBe(30);
+    expect(await count('db:listChatHis', 'long', 'pager', 0)).toBe(0);
+    expect(await count('db:searchChatHis', '', 'long', 'pager', 500, 0)).toBe(200);
+    expect(await count('db:searchChatHis', '', 'long', 'pager', -5, 0)).toBe(1);
+    // The main process still reads what it needs in one go.
+    expect(JSON.parse(await store.listChatHis('long', 'pager', -1, ''))).toHaveLength(DB_PAGE_LIMIT + 5);
   });
 });

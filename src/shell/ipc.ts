@@ -33,7 +33,13 @@ export interface IpcRegistry {
   dispatch(sender: PlatformWindow, request: IncomingRequest): unknown;
 }
 
-export function createIpcRegistry(): IpcRegistry {
+/**
+ * Decides whether a window may use a channel at all, before any handler sees the message: true or
+ * false for the channels it governs, null for the others (their handlers check their senders).
+ */
+export type SenderGate = (channel: string, sender: PlatformWindow) => boolean | null;
+
+export function createIpcRegistry(options: { gate?: SenderGate } = {}): IpcRegistry {
   const handlers = new Map<string, (event: IpcEvent, ...args: unknown[]) => unknown>();
   const listeners = new Map<string, (event: IpcEvent, ...args: unknown[]) => void>();
 
@@ -51,6 +57,10 @@ export function createIpcRegistry(): IpcRegistry {
     hasHandler: (channel) => handlers.has(channel),
     dispatch(sender, request) {
       const args = Array.isArray(request.args) ? request.args : [];
+      if (options.gate?.(String(request.channel), sender) === false) {
+        if (request.kind === 'invoke') throw new Error(`此窗口不能发送请求 ${String(request.channel)}`);
+        return undefined;
+      }
       if (request.kind === 'invoke') {
         const handler = isRequestChannel(request.channel) ? handlers.get(request.channel) : undefined;
         if (!handler) throw new Error(`No handler registered for '${String(request.channel)}'`);

@@ -25,12 +25,24 @@ export function usesSandboxServers(loaded: LoadedSettings): boolean {
   return SERVER_KEYS.every((key) => loaded.sources[key] === 'default');
 }
 
-async function answers(baseUrl: string, timeoutMs = 1000): Promise<boolean> {
+/** The process id of the sandbox answering at `baseUrl` (0 when it does not say), or null when none answers. */
+async function sandboxAt(baseUrl: string, timeoutMs = 1000): Promise<number | null> {
   try {
     const res = await fetch(`${baseUrl}/__sandbox/health`, { signal: AbortSignal.timeout(timeoutMs) });
-    return res.ok;
+    if (!res.ok) return null;
+    const body = (await res.json().catch(() => null)) as { pid?: unknown; data?: { pid?: unknown } } | null;
+    const pid = Number(body?.pid ?? body?.data?.pid);
+    return Number.isInteger(pid) && pid > 0 ? pid : 0;
   } catch {
-    return false;
+    return null;
+  }
+}
+
+function writePidFile(dataDir: string, pid: number): void {
+  try {
+    writeFileSync(path.join(dataDir, SANDBOX_PID_FILE), `${pid}\n`);
+  } catch (e) {
+    console.warn('[main] 无法写入沙箱进程号:', e instanceof Error ? e.message : String(e));
   }
 }
 
@@ -74,8 +86,12 @@ export async function ensureSandboxServers(loaded: LoadedSettings, options: Sand
   const ports = testPorts(env);
   if (ports) pointAt(loaded.settings, ports[0], ports[1]);
   const base = loaded.settings.requestHost;
-  if (await answers(base)) {
-    console.log(`[main] 本地沙箱服务已在运行: ${base}`);
+  const running = await sandboxAt(base);
+  if (running !== null) {
+    // Started earlier by another start of the client or by `npm run sandbox`: its id goes to the
+    // data folder all the same, so that it can be stopped from there.
+    if (running > 0) writePidFile(options.dataDir, running);
+    console.log(`[main] 本地沙箱服务已在运行 (pid ${running || '?'}): ${base}`);
     return;
   }
   const business = new URL(base);
@@ -99,7 +115,7 @@ export async function ensureSandboxServers(loaded: LoadedSettings, options: Sand
       { cwd: options.appRoot, detached: true, stdio: ['ignore', out, out], env: { ...process.env } },
     );
     child.unref();
-    if (child.pid) writeFileSync(path.join(options.dataDir, SANDBOX_PID_FILE), `${child.pid}\n`);
+    if (child.pid) writePidFile(options.dataDir, child.pid);
     console.log(`[main] 已在后台启动本地沙箱服务 (pid ${child.pid ?? '?'}): ${base}，日志 ${logFile}`);
   } catch (e) {
     console.warn('[main] 本地沙箱服务无法启动:', e instanceof Error ? e.message : String(e));
@@ -109,7 +125,7 @@ export async function ensureSandboxServers(loaded: LoadedSettings, options: Sand
   }
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
-    if (await answers(base, 500)) return;
+    if ((await sandboxAt(base, 500)) !== null) return;
     await new Promise((r) => setTimeout(r, 200));
   }
   console.warn(`[main] 本地沙箱服务未在 ${START_TIMEOUT_MS / 1000}s 内就绪，详见 ${logFile}`);

@@ -1,23 +1,30 @@
 // The entry of the main process: folders and environment, the scheme declaration, the window
 // slots, the life-cycle handlers, and the ready chain that brings the shell up step by step, each
 // step timed in the start-up log.
+import path from 'node:path';
 import type { ClientSettings } from '../bridge/settings';
 import { registerChatSearchIpcHandlers } from './windows/chatSearchIpc';
 import { describeSettings, loadClientSettings } from './clientSettings';
 import { setShellContext } from './context';
 import { createCredentialStore, registerCredentialHandlers } from './secrets/credentials';
 import { ensureSandboxServers } from './sandboxAutostart';
+import { tightenDataFolder } from './dataFolder';
 import { registerDbIpcHandlers } from './dbIpc';
 import { resolveShellEnvironment, type ShellEnvironment } from './environment';
 import { createIpcRegistry } from './ipc';
 import { MEDIA_SCHEME, serveAppMedia } from './media';
 import type { Platform, PlatformWindow } from './platform/port';
+import { sensitiveChannelGate } from './windows/relays';
 import { registerRtcIpcHandlers } from './windows/rtcIpc';
 import { createSecureKvHost, type SecureKvHost } from './secrets/secureKvHost';
 import { logStartup, setStartupLogFolder } from './startupLog';
-import { closeDatabase, initDatabase, storeOperations } from './store/index';
+import { showStartupNotice } from './startupNotice';
+import { DATABASE_FILE, isNewerDatabaseError, openStore, startStoreThreads, type Store } from './store/index';
 import { emptyWindowSlots, openWindow, windowSlots } from './windows/appWindows';
 import { createWindow } from './windows/mainWindow';
+
+/** How long quitting waits for the store to finish the requests in flight. */
+const STORE_CLOSE_WAIT_MS = 5000;
 
 function reason(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -44,7 +51,10 @@ export async function startShell(platform: Platform, options: StartShellOptions)
     env,
     isPackaged: platform.isPackaged,
   });
+  tightenDataFolder(environment.folders.dataDir);
   setStartupLogFolder(environment.folders.dataDir);
+  // The store's threads load their modules while the rest of the shell comes up.
+  const storeThreads = startStoreThreads();
   const loaded = loadClientSettings(environment.folders.dataDir, env);
   await ensureSandboxServers(loaded, { dataDir: environment.folders.dataDir, appRoot: environment.folders.appRoot, env });
   console.log(describeSettings(loaded));
@@ -60,19 +70,37 @@ export async function startShell(platform: Platform, options: StartShellOptions)
   // 3. Window slots.
   emptyWindowSlots();
 
-  // 4. Life-cycle.
+  // 4. Life-cycle. The store answers through its own threads; closing it waits for the requests
+  // in flight, for a few seconds at most.
+  let store: Store | null = null;
+  let exitCode = 0;
+  const closeStore = () =>
+    store
+      ? Promise.race([store.close(), new Promise<void>((resolve) => setTimeout(resolve, STORE_CLOSE_WAIT_MS).unref())])
+      : Promise.resolve();
   platform.onAllWindowsClosed(() => {
-    closeDatabase();
     windowSlots.main = null;
-    platform.quit(0);
+    void closeStore().then(() => platform.quit(exitCode));
   });
-  platform.onBeforeQuit(() => closeDatabase());
-  platform.onSecondInstance(() => {
+  platform.onBeforeQuit(() => void closeStore());
+  // A later start asks for the main window: it answers only once the window shows (or cannot).
+  let mainWindowMade: () => void = () => {};
+  const mainWindowStarted = new Promise<void>((resolve) => (mainWindowMade = resolve));
+  platform.onSecondInstance(async () => {
     console.log('[main] 应用再次启动：显示正在运行的主窗口');
-    openWindow('main')?.focus();
+    await mainWindowStarted;
+    const main = openWindow('main');
+    if (!main) return false;
+    main.focus();
+    try {
+      await main.whenOpened();
+    } catch {
+      return false;
+    }
+    return !main.isDestroyed();
   });
 
-  const ipc = createIpcRegistry();
+  const ipc = createIpcRegistry({ gate: sensitiveChannelGate });
   platform.setRequestHandler((sender, request) => ipc.dispatch(sender, request));
   setShellContext({ platform, ipc, environment, settings: loaded.settings });
 
@@ -92,9 +120,15 @@ export async function startShell(platform: Platform, options: StartShellOptions)
     step = 'initDatabase';
     const sealer = platform.createSealer();
     try {
-      initDatabase(environment.folders.dataDir, { sealer });
+      store = await openStore(environment.folders.dataDir, { sealer, threads: storeThreads });
     } catch (e) {
       logStartup(`❌ initDatabase 失败: ${reason(e)}`);
+      exitCode = 1;
+      mainWindowMade();
+      // A file of a newer version is the user's to deal with: say so in a window, not only here.
+      if (isNewerDatabaseError(e)) {
+        await showStartupNotice(platform, ipc, reason(e), `数据文件：${path.join(environment.folders.dataDir, DATABASE_FILE)}`);
+      }
       // Without its store the application cannot work: end the run instead of idling without a window.
       platform.quit(1);
       return null;
@@ -102,7 +136,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
     logStartup(`initDatabase 完成 ${since()}`);
 
     step = 'registerDbIpcHandlers';
-    registerDbIpcHandlers(ipc, storeOperations);
+    registerDbIpcHandlers(ipc, store);
     logStartup(`registerDbIpcHandlers 完成 ${since()}`);
 
     const secureKv = createSecureKvHost(environment.folders.dataDir, sealer);
@@ -119,6 +153,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
 
     step = 'createWindow';
     const main = createWindow();
+    mainWindowMade();
     logStartup(`createWindow 完成 ${since()}`);
     main.whenOpened().catch((e) => {
       logStartup(`❌ 主窗口无法打开: ${reason(e)}`);
@@ -126,7 +161,9 @@ export async function startShell(platform: Platform, options: StartShellOptions)
     });
   } catch (e) {
     logStartup(`❌ 等待应用就绪或启动初始化失败 (${step}): ${reason(e)}`);
-    closeDatabase();
+    exitCode = 1;
+    mainWindowMade();
+    await closeStore();
     platform.quit(1);
     return null;
   }
@@ -140,7 +177,7 @@ function registerSecureKv(
   secureKv: SecureKvHost,
   settings: ClientSettings,
 ) {
-  platform.setBridgeDataProvider(() => ({ settings, secureKv: secureKv.snapshot() }));
+  platform.setBridgeDataProvider(() => ({ settings, secureKv: secureKv.snapshot(), secretStorage: secureKv.persistent }));
   ipc.on('secure-kv:set', (event, key, value) => {
     if (!secureKv.set(key, value)) {
       console.warn('[main] 受保护的键被拒绝:', typeof key === 'string' ? key.slice(0, 64) : typeof key);

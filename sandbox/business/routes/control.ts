@@ -52,7 +52,7 @@ function qrTokenOf({ body }: RouteContext): string {
 }
 
 export const controlRoutes: RouteDef[] = [
-  { method: 'GET', path: '/__sandbox/health', control: true, handler: () => ({ ok: true }) },
+  { method: 'GET', path: '/__sandbox/health', control: true, handler: () => ({ ok: true, pid: process.pid }) },
   {
     method: 'GET',
     path: '/__sandbox/requests',

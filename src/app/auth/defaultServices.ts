@@ -1,4 +1,5 @@
 // The auth provider's and the sign-in page's operations, wired to the client core of this window.
+import { getShellInfo } from '../../bridge/shellInfo';
 import { fetchImToken, fetchMyInfo, getLoginQrCode, loginByPassword, queryQrCodeStatus } from '../../core/rest/authApi';
 import { onWindowEvent } from '../../core/common/eventBus';
 import { genderLabelOf } from '../../core/rest/friendApi';
@@ -93,5 +94,7 @@ export function createDefaultLoginServices(): LoginServices {
     getCachedIPLocation,
     initAppData,
     passwords: createRememberedPasswords(bridgeCredentialStore(), kvStore),
+    // Outside the shell nothing is kept beyond the page anyway; only the shell can tell.
+    secretStorage: getShellInfo()?.secretStorage !== false,
   };
 }

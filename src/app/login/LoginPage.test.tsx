@@ -31,6 +31,7 @@ function makeServices(over: Partial<LoginServices> = {}) {
       remember: vi.fn(async () => undefined),
       forget: vi.fn(async () => undefined),
     },
+    secretStorage: true,
   };
   Object.assign(services, over);
   return services;
@@ -124,6 +125,8 @@ describe('QR code', () => {
     expect(screen.getByText('二维码已过期')).toBeTruthy();
     expect(screen.getByText('请点击下方按钮刷新')).toBeTruthy();
     expect(screen.getByTestId('qr-code').className).toContain('qr-image-faded');
+    // The line under the faded code no longer counts down to an expiry that has passed.
+    expect(screen.getByTestId('qr-expiry').textContent).toMatch(/^已过期 · 获取时间 /);
     const calls = services.queryQrCodeStatus.mock.calls.length;
     await act(() => vi.advanceTimersByTimeAsync(10000));
     expect(services.queryQrCodeStatus.mock.calls.length).toBe(calls);
@@ -330,12 +333,44 @@ describe('password sign-in', () => {
     expect(services.initAppData).not.toHaveBeenCalled();
   });
 
-  it('the eye button shows the password and is skipped by Tab', async () => {
+  it('the eye button shows the password, is skipped by Tab and leaves the focus in the field, so Enter still signs in', async () => {
     const services = makeServices();
     await passwordMode(services);
+    const field = screen.getByPlaceholderText('请输入密码') as HTMLInputElement;
+    field.focus();
     const eye = screen.getByLabelText('显示密码');
     expect(eye.getAttribute('tabindex')).toBe('-1');
+    // A press that is not stopped would move the focus to the button, where Enter toggles it.
+    expect(fireEvent.mouseDown(eye)).toBe(false);
     fireEvent.click(eye);
-    expect((screen.getByPlaceholderText('请输入密码') as HTMLInputElement).type).toBe('text');
+    expect(field.type).toBe('text');
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('without the system secret store says once that the sign-in is not remembered and offers no 记住密码', async () => {
+    const services = makeServices({ secretStorage: false });
+    services.passwords.get.mockResolvedValue('muzhan123');
+    renderPage(services);
+    await settle();
+    const notice = '系统密钥库不可用：本次登录不会被记住，下次启动需要重新登录。';
+    expect(screen.getAllByText(notice)).toHaveLength(1);
+    fireEvent.click(screen.getByText('密码登录'));
+    expect(screen.getAllByText(notice)).toHaveLength(1);
+    const box = screen.getByLabelText(/记住密码/) as HTMLInputElement;
+    expect([box.checked, box.disabled]).toEqual([false, true]);
+    type('请输入手机号', '13800000001');
+    await settle();
+    expect(box.checked).toBe(false);
+    type('请输入密码', 'muzhan123');
+    await submit();
+    await settle();
+    expect(services.passwords.remember).not.toHaveBeenCalled();
+    expect(screen.getByText('home page')).toBeTruthy();
+  });
+
+  it('with the secret store there is no such notice', async () => {
+    renderPage(makeServices());
+    await settle();
+    expect(screen.queryByTestId('secret-storage-notice')).toBeNull();
   });
 });

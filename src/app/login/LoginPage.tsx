@@ -277,6 +277,11 @@ export function LoginPage() {
           <p className="login-status-line" data-testid="login-status-line">
             {statusLine}
           </p>
+          {services.secretStorage ? null : (
+            <p className="login-notice" role="note" data-testid="secret-storage-notice">
+              系统密钥库不可用：本次登录不会被记住，下次启动需要重新登录。
+            </p>
+          )}
           {mode === 'password' ? (
             <PasswordLoginForm onSuccess={onPasswordSuccess} />
           ) : (
@@ -288,7 +293,7 @@ export function LoginPage() {
                 二维码通信 token 已接入 <code>/auth/getQrCode</code>。
               </p>
               <p className="qr-note" data-testid="qr-expiry">
-                {expiresIn > 0 ? `${expiresIn} 秒后过期` : '过期时间未知'}
+                {scanStatus === 'expired' ? '已过期' : expiresIn > 0 ? `${expiresIn} 秒后过期` : '过期时间未知'}
                 {fetchedAt ? ` · 获取时间 ${formatFetchTime(fetchedAt)}` : ''}
               </p>
               <button type="button" className="btn btn-secondary qr-refresh" disabled={qrLoading} onClick={() => void refreshQrCode()}>

@@ -19,12 +19,16 @@ function EyeIcon({ open }: { open: boolean }) {
   );
 }
 
+const REMEMBER_UNAVAILABLE = '系统密钥库不可用，无法记住密码';
+
 export function PasswordLoginForm({ onSuccess }: PasswordLoginFormProps) {
   const services = useLoginServices();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
-  const [remember, setRemember] = useState(true);
+  // Without the system's secret store nothing can be remembered, so the box is neither ticked nor offered.
+  const canRemember = services.secretStorage;
+  const [remember, setRemember] = useState(canRemember);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState('');
   const phoneRef = useRef(phone);
@@ -39,14 +43,14 @@ export function PasswordLoginForm({ onSuccess }: PasswordLoginFormProps) {
       (saved) => {
         if (!live || phoneRef.current.trim() !== key || !saved) return;
         setPassword(saved);
-        setRemember(true);
+        setRemember(canRemember);
       },
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, [phone, services]);
+  }, [phone, services, canRemember]);
 
   const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -76,7 +80,7 @@ export function PasswordLoginForm({ onSuccess }: PasswordLoginFormProps) {
         setSubmitting(false);
         return;
       }
-      if (remember) void services.passwords.remember(trimmed, password);
+      if (remember && canRemember) void services.passwords.remember(trimmed, password);
       else void services.passwords.forget(trimmed);
       const problem = await onSuccess(result.token, user);
       if (problem) {
@@ -121,15 +125,23 @@ export function PasswordLoginForm({ onSuccess }: PasswordLoginFormProps) {
             tabIndex={-1}
             aria-label={showPassword ? '隐藏密码' : '显示密码'}
             disabled={submitting}
+            // The text field keeps the focus, so Enter still signs in after a click on the eye.
+            onMouseDown={(e) => e.preventDefault()}
             onClick={() => setShowPassword((v) => !v)}
           >
             <EyeIcon open={showPassword} />
           </button>
         </span>
       </label>
-      <label className="remember-row">
-        <input type="checkbox" checked={remember} disabled={submitting} onChange={(e) => setRemember(e.target.checked)} />
+      <label className={canRemember ? 'remember-row' : 'remember-row remember-row-off'} title={canRemember ? undefined : REMEMBER_UNAVAILABLE}>
+        <input
+          type="checkbox"
+          checked={remember && canRemember}
+          disabled={submitting || !canRemember}
+          onChange={(e) => setRemember(e.target.checked)}
+        />
         <span>记住密码</span>
+        {canRemember ? null : <span className="remember-off-note">（系统密钥库不可用）</span>}
       </label>
       {error ? (
         <p className="form-error" role="alert">

@@ -33,6 +33,11 @@ export interface LoginServices {
   /** Loads the start-up data; never fails. */
   initAppData(): Promise<void>;
   passwords: RememberedPasswords;
+  /**
+   * Whether the system's secret store keeps secrets beyond this run. Without it a sign-in lasts only
+   * until the client closes, and no password can be remembered.
+   */
+  secretStorage: boolean;
 }
 
 export const LoginServicesContext = createContext<LoginServices | null>(null);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -188,6 +189,22 @@ describe('answers', () => {
     const err = await http.httpGet('/test/hang', { timeout: 300, onError }).catch((e) => e);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(err).toMatchObject({ message: http.TIMEOUT_MESSAGE, timeout: true });
+    expect(onError).toHaveBeenCalledWith(err);
+  });
+
+  it.each([
+    ['a server that is not there', false],
+    ['a connection closed without an answer', true],
+  ])('fails with a Chinese message when no answer can be had: %s', async (_label, listening) => {
+    const server = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    if (!listening) await new Promise((r) => server.close(r));
+    const onError = vi.fn();
+    const err = await http.httpGet(`http://127.0.0.1:${port}/x`, { onError, showError: false }).catch((e) => e);
+    if (listening) server.close();
+    expect(err).toMatchObject({ message: http.NETWORK_MESSAGE, network: true });
+    expect(err.message).not.toMatch(/fetch/i);
     expect(onError).toHaveBeenCalledWith(err);
   });
 

@@ -59,9 +59,12 @@ export class RequestError extends Error {
   data?: unknown;
   /** Set when the request ran out of its time limit. */
   timeout?: boolean;
-  constructor(message: string, fields: { status?: number; code?: unknown; data?: unknown; timeout?: boolean } = {}) {
+  /** Set when no answer could be had at all (no connection, the server unreachable, a refused cross-origin answer). */
+  network?: boolean;
+  constructor(message: string, fields: { status?: number; code?: unknown; data?: unknown; timeout?: boolean; network?: boolean } = {}) {
     super(message);
-    this.name = fields.timeout ? 'TimeoutError' : 'RequestError';
+    this.name = fields.timeout ? 'TimeoutError' : fields.network ? 'NetworkError' : 'RequestError';
+    if (fields.network) this.network = true;
     if (fields.status !== undefined) this.status = fields.status;
     if ('code' in fields) this.code = fields.code;
     if ('data' in fields) this.data = fields.data;
@@ -70,6 +73,7 @@ export class RequestError extends Error {
 }
 
 export const TIMEOUT_MESSAGE = '请求超时，请检查网络后重试';
+export const NETWORK_MESSAGE = '网络连接失败，请检查网络后重试';
 
 // ---- addresses and the signature ----
 
@@ -191,7 +195,7 @@ function addressWithoutQuery(address: string): string {
 
 function describeFailure(err: unknown): string {
   if (err instanceof RequestError) {
-    if (err.timeout) return err.message;
+    if (err.timeout || err.network) return err.message;
     const parts: string[] = [];
     if (err.status !== undefined) parts.push(`status=${err.status}`);
     if (err.code !== undefined) parts.push(`code=${String(err.code)}`);
@@ -276,7 +280,10 @@ export async function request<T = any>(url: string, options: RequestOptions = {}
       parsed = await parseResponseBody(response);
     } catch (err) {
       if (timedOut) throw new RequestError(TIMEOUT_MESSAGE, { timeout: true });
-      throw err;
+      // The caller's own cancellation, and an answer whose body is no JSON, stay what they are; every
+      // other failure to get an answer (the browser's "Failed to fetch") is a network failure.
+      if (outer?.aborted || err instanceof SyntaxError) throw err;
+      throw new RequestError(NETWORK_MESSAGE, { network: true });
     }
     const elapsed = Date.now() - started;
 

@@ -1,9 +1,10 @@
 // A database bridge for tests that runs the real store in this process. Every call crosses the same
 // encoding as the shell's bridge: the arguments and the reply go through JSON text, the arguments are
-// checked as the shell checks them, and a failing operation rejects with its error's message. The
+// admitted as the shell admits them, and a failing operation rejects with its error's message. The
 // store keeps one connection per process, so one bridge is open at a time.
-import { checkDbArgs, DB_OPERATION_NAMES, type DbIpc, type DbOperationName } from '../../bridge/dbOperations';
-import { closeDatabase, createMemorySealer, initDatabase, storeOperations, type Sealer, type StoreLogger } from '../../shell/store';
+import { admitDbRequest, DB_OPERATION_NAMES, type DbIpc, type DbOperationName } from '../../bridge/dbOperations';
+import { createMemorySealer, openStoreInThread, type Sealer, type StoreLogger } from '../../shell/store';
+import { closeDatabase, initDatabase } from '../../shell/store/engine/connection';
 
 export interface InProcessDbBridge {
   /** The bridge, with one member per store operation. */
@@ -43,7 +44,7 @@ export function createInProcessDbBridge(dataDir: string, options: InProcessDbBri
   const log = options.log ?? quietLog;
   const calls: { name: DbOperationName; args: unknown[] }[] = [];
   const broken = new Set<DbOperationName>();
-  initDatabase(dataDir, { sealer, log });
+  const store = openStoreInThread(dataDir, { sealer, log });
 
   const members: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const name of DB_OPERATION_NAMES) {
@@ -52,12 +53,12 @@ export function createInProcessDbBridge(dataDir: string, options: InProcessDbBri
       // Replies arrive after the caller has gone on, as an IPC reply does.
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
       calls.push({ name, args });
-      const fault = checkDbArgs(name, args);
-      if (fault) throw new Error(fault);
+      const admitted = admitDbRequest(name, args);
+      if ('fault' in admitted) throw new Error(admitted.fault);
       if (broken.has(name)) throw new Error(`SQLITE_IOERR: disk I/O error (${name})`);
       let answer: unknown;
       try {
-        answer = (storeOperations[name] as (...a: unknown[]) => unknown)(...args);
+        answer = await (store[name] as (...a: unknown[]) => Promise<unknown>)(...admitted.args);
       } catch (err) {
         throw new Error(err instanceof Error ? err.message : String(err));
       }
@@ -84,10 +85,12 @@ export function createInProcessDbBridge(dataDir: string, options: InProcessDbBri
         }
       };
     },
+    // The store runs in this thread over the engine's one connection: closing and reopening it is
+    // what a restart of the shell does to the store.
     close: () => closeDatabase(),
     reopen() {
       closeDatabase();
-      initDatabase(dataDir, { sealer, log });
+      initDatabase(dataDir, { log });
     },
   };
 }

@@ -117,7 +117,11 @@ export interface PlatformCapabilities {
 export interface BridgeData {
   settings: object;
   secureKv: Record<string, string>;
+  /** Whether secrets outlive this run (the system secret store can be used). */
+  secretStorage: boolean;
 }
+
+export type SingleInstanceResult = { status: 'acquired' } | { status: 'handed-over' } | { status: 'failed'; reason: string };
 
 export interface Platform {
   readonly name: string;
@@ -151,12 +155,19 @@ export interface Platform {
   hostname(): string;
   /** The operating system's facility for per-user secrets (`available` is false when it cannot be reached). */
   createSealer(): Sealer;
-  /** Takes the data folder for this process; false when another start of the application holds it. */
-  requestSingleInstanceLock(): boolean;
+  /**
+   * Takes the data folder for this process. When another start of the application holds it, that
+   * one is asked to show its main window: "handed-over" when it answered that a window shows,
+   * "failed" when it did not (or did not answer).
+   */
+  requestSingleInstanceLock(): Promise<SingleInstanceResult>;
   onAllWindowsClosed(listener: () => void): void;
   onBeforeQuit(listener: () => void): void;
-  /** Another start of the application on the same data folder (the running one may come forward). */
-  onSecondInstance(listener: () => void): void;
+  /**
+   * Another start of the application on the same data folder: the listener brings the main window
+   * forward and answers whether a window now shows.
+   */
+  onSecondInstance(listener: () => boolean | Promise<boolean>): void;
   /** Ends the application after the before-quit listeners. */
   quit(exitCode?: number): void;
 }

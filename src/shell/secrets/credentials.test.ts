@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CREDENTIALS_FILE, CREDENTIALS_MAX_ENTRIES, createCredentialStore, registerCredentialHandlers } from './credentials';
 import { createIpcRegistry } from '../ipc';
 import { createMemorySealer } from '../store/sealer';
@@ -33,9 +33,19 @@ describe('credential store', () => {
     expect(() => readFileSync(path.join(dir, CREDENTIALS_FILE))).toThrow();
   });
 
-  it('a different key (another user or install) reads nothing', () => {
+  it('a different key (another user or install) reads nothing, and what it cannot open leaves the file', () => {
     createCredentialStore(dir, createMemorySealer()).set('138', 'pw');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(createCredentialStore(dir, createMemorySealer()).get('138')).toBeNull();
+    expect(JSON.parse(readFileSync(path.join(dir, CREDENTIALS_FILE), 'utf8')).entries).toEqual({});
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('keeps what it cannot check while the secret store is out of reach', () => {
+    createCredentialStore(dir, createMemorySealer()).set('138', 'pw');
+    createCredentialStore(dir, createMemorySealer({ available: false }));
+    expect(Object.keys(JSON.parse(readFileSync(path.join(dir, CREDENTIALS_FILE), 'utf8')).entries)).toHaveLength(1);
   });
 
   it.each([

@@ -37,10 +37,14 @@ function entryName(account: string): string {
 export function createCredentialStore(dataDir: string, sealer: Sealer): CredentialStoreHost {
   const file = path.join(dataDir, CREDENTIALS_FILE);
   const entries = new Map<string, string>();
+  let unreadable = 0;
   try {
     const parsed = JSON.parse(readFileSync(file, 'utf8')) as { entries?: Record<string, unknown> };
     for (const [name, sealed] of Object.entries(parsed?.entries ?? {})) {
-      if (/^[0-9a-f]{64}$/.test(name) && typeof sealed === 'string' && sealer.isSealed(sealed)) entries.set(name, sealed);
+      if (!/^[0-9a-f]{64}$/.test(name) || typeof sealed !== 'string' || !sealer.isSealed(sealed)) continue;
+      // With the key at hand, a password that it cannot open was sealed under a key now lost: dropped.
+      if (sealer.available && sealer.unseal(sealed) === null) unreadable += 1;
+      else entries.set(name, sealed);
     }
   } catch {
     /* no file yet, or unreadable: nothing remembered */
@@ -51,6 +55,14 @@ export function createCredentialStore(dataDir: string, sealer: Sealer): Credenti
     writeFileSync(tmp, JSON.stringify({ version: 1, entries: Object.fromEntries(entries) }), { mode: 0o600 });
     renameSync(tmp, file);
   };
+  if (unreadable > 0) {
+    console.warn(`[main] ${unreadable} 个记住的密码无法解密，已删除`);
+    try {
+      persist();
+    } catch {
+      /* tried again with the next change */
+    }
+  }
 
   return {
     get(account) {

@@ -42,11 +42,16 @@ describe('protected keys in the main process', () => {
     expect(kv.persistent).toBe(false);
   });
 
-  test('values sealed under another key are dropped, not shown', () => {
+  test('values sealed under another key are dropped, not shown, and leave the file', () => {
     const dir = folder();
     createSecureKvHost(dir, createMemorySealer()).set('auth_token', 'x');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(createSecureKvHost(dir, createMemorySealer()).snapshot()).toEqual({});
+    const sealer = createMemorySealer();
+    const kv = createSecureKvHost(dir, sealer);
+    expect(kv.snapshot()).toEqual({});
+    expect(JSON.parse(readFileSync(path.join(dir, SECURE_KV_FILE), 'utf8')).values).toEqual({});
+    kv.set('im_token', 'y');
+    expect(createSecureKvHost(dir, sealer).snapshot()).toEqual({ im_token: 'y' });
   });
 
   test.each([

@@ -69,6 +69,9 @@ export function createSecureKvHost(dataDir: string, sealer: Sealer): SecureKvHos
     }
   };
 
+  // Values sealed under a key now lost are removed from the file too, not kept where nothing opens them.
+  if (storedKeys.length > values.size && sealer.available) persist();
+
   return {
     get persistent() {
       return sealer.available;

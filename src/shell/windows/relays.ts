@@ -45,6 +45,32 @@ export const CHANNEL_SENDERS = {
 
 export type CheckedChannel = keyof typeof CHANNEL_SENDERS;
 
+/**
+ * The sensitive channels, by the kinds of window whose pages use them: the remembered passwords
+ * belong to the sign-in page of the main window; of the store's operations, every application
+ * window reads the meta table as it loads (the deleted-friends list), the search window reads and
+ * searches the cached history, and everything else is the main window's.
+ */
+export const SENSITIVE_SENDERS: Record<string, readonly WindowKind[]> = {
+  'credentials:get': ['main'],
+  'credentials:set': ['main'],
+  'credentials:delete': ['main'],
+  'db:getMeta': ALL_APPLICATION,
+  'db:listChatHis': ['main', 'search'],
+  'db:listChatHisBeforeDesc': ['main', 'search'],
+  'db:searchChatHis': ['main', 'search'],
+};
+
+/** The gate of the channel registry: the sensitive channels only from their own kinds of window. */
+export function sensitiveChannelGate(channel: string, sender: PlatformWindow): boolean | null {
+  const kinds = SENSITIVE_SENDERS[channel] ?? (channel.startsWith('db:') || channel.startsWith('credentials:') ? (['main'] as const) : null);
+  if (!kinds) return null;
+  const kind = senderKind(sender);
+  if (kind !== null && kinds.includes(kind)) return true;
+  logRefusal(channel, sender);
+  return false;
+}
+
 const KIND_NAMES: Record<WindowKind, string> = {
   main: '主窗口',
   call: '通话窗口',

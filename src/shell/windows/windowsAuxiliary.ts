@@ -109,6 +109,10 @@ export function createBrowserWindow(url: unknown, title?: unknown): PlatformWind
     menuBarHidden: true,
     icon: 'icon-256.png',
   });
+  // Like the application's windows, a browser window opens no window of its own: web addresses go to the system browser.
+  win.on('open-window', (target) => {
+    if (isWebAddress(target)) void platform.openExternal(target);
+  });
   void win.loadURL(url);
   return win;
 }

@@ -150,7 +150,7 @@ export function createFakePlatform(): FakePlatform {
     createSealer: () => {
       throw new Error('no sealer in this fixture');
     },
-    requestSingleInstanceLock: () => true,
+    requestSingleInstanceLock: async () => ({ status: 'acquired' }),
     onAllWindowsClosed() {},
     onBeforeQuit() {},
     onSecondInstance() {},

@@ -60,6 +60,8 @@ export function baseFlags(profile: ChromiumProfile): string[] {
     '--no-default-browser-check',
     '--disable-quic',
     '--hide-crash-restore-bubble',
+    // Pinch does not zoom the windows (the pages do not zoom; see the page containment).
+    '--disable-pinch',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--password-store=basic',
     `--user-data-dir=${profile.profileDir}`,

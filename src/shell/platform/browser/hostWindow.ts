@@ -5,11 +5,14 @@
 import type { BridgeBoot } from '../../../bridge/preload';
 import type { IncomingMessage, OutgoingMessage } from '../../../bridge/transport';
 import type { BridgeData, ConsoleMessage, PlatformWindow, Rect, RequestHandler, WindowEvents, WindowOptions } from '../port';
-import { bridgeScript } from './bridgeScript';
+import { bridgeScript, containmentScript } from './bridgeScript';
 import type { CdpConnection, CdpEvent } from './cdp';
+import type { NativeWindows } from './x11Windows';
 
 export const BINDING_NAME = '__muzhanTransport';
 export const RECEIVER_NAME = '__muzhanReceive';
+/** After its window was destroyed, how long a page may take to end before it is taken for vanished. */
+const VANISH_GRACE_MS = 500;
 
 interface PageContext {
   id: number;
@@ -23,6 +26,8 @@ export interface HostWindow extends PlatformWindow {
   readonly sessionId: string | null;
   handleSessionEvent(event: CdpEvent): void;
   markDestroyed(): void;
+  /** The window's page or its window is gone for good without being closed (a crash, a window destroyed from outside). */
+  markVanished(reason: string): void;
   adoptTarget(targetId: string): Promise<void>;
   refreshBridge(): Promise<void>;
   emitOpenRequest(url: string): void;
@@ -43,6 +48,10 @@ export interface WindowHost {
   readonly byTarget: Map<string, HostWindow>;
   readonly bySession: Map<string, HostWindow>;
   readonly devtoolsOwners: Map<string, HostWindow>;
+  /** Marks a developer-tools window of the client's switch as on its way; the function returned ends that. */
+  expectDevTools(): () => void;
+  /** The display's windows, where another program can destroy them; null elsewhere. */
+  nativeWindows(): Promise<NativeWindows | null>;
   /** Called once a window is gone. */
   onWindowGone(): void;
 }
@@ -187,6 +196,30 @@ export function createHostWindow(
     }
   };
 
+  /**
+   * Finds the window's own window on the display by a title that it alone carries for a moment, and
+   * treats its destruction by another program like a close: Chromium would keep the page running
+   * with nothing on screen.
+   */
+  const watchNativeWindow = async () => {
+    const native = await host.nativeWindows();
+    if (!native || destroyed) return;
+    const marker = `muzhan-window-${id}-${Math.random().toString(36).slice(2)}`;
+    const setTitle = (title: string) => session('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` });
+    try {
+      await setTitle(marker);
+      const found = await native.watch(marker, () => {
+        // A close through the browser destroys the window too, and its target goes just after.
+        setTimeout(() => {
+          if (!destroyed) win.markVanished('窗口已被其他程序销毁');
+        }, VANISH_GRACE_MS);
+      });
+      if (!found) console.warn(`[platform] 未找到窗口的显示窗口，外部销毁将无法察觉: ${options.title}`);
+    } finally {
+      await setTitle(options.title).catch(() => {});
+    }
+  };
+
   const installBridge = async () => {
     if (!options.application || !sessionId) return;
     const data = host.bridgeData(win);
@@ -197,7 +230,7 @@ export function createHostWindow(
       mediaBase: host.mediaBase(),
       settings: data.settings as BridgeBoot['settings'],
       secureKv: data.secureKv,
-      shell: { host: 'browser', windowKind: options.kind ?? 'main', nativeFrame: true },
+      shell: { host: 'browser', windowKind: options.kind ?? 'main', nativeFrame: true, secretStorage: data.secretStorage },
       title: options.title,
       iconUrl: options.icon ? `${host.mediaBase()}${options.icon}` : undefined,
     };
@@ -227,6 +260,9 @@ export function createHostWindow(
       sessionId = attached.sessionId;
       host.bySession.set(sessionId, win);
       await Promise.all([session('Page.enable'), session('Runtime.enable')]);
+      // Every document of every window runs the containment first; the blank page it shows now too.
+      await session('Page.addScriptToEvaluateOnNewDocument', { source: containmentScript() });
+      await session('Runtime.evaluate', { expression: containmentScript() }).catch(() => {});
       if (options.application) {
         await session('Runtime.addBinding', { name: BINDING_NAME });
         await installBridge();
@@ -241,6 +277,7 @@ export function createHostWindow(
       const top = options.y ?? area.y + Math.max(0, Math.round((area.height - height) / 2));
       await toNormal();
       await setBounds({ left, top, width, height });
+      await watchNativeWindow();
     },
     handleSessionEvent(event: CdpEvent) {
       const p = event.params;
@@ -287,6 +324,13 @@ export function createHostWindow(
           if (navigationsShown && p.frameId === targetId && p.url !== lastNavigationUrl) emit('navigation-started', p.url);
           lastNavigationUrl = null;
           break;
+        case 'Page.frameNavigated':
+        case 'Page.navigatedWithinDocument': {
+          // A window has no history: nothing to go back to (Alt+Left, the mouse's back button).
+          const frameId = event.method === 'Page.frameNavigated' ? p.frame?.id : p.frameId;
+          if (frameId === targetId) host.cdp()?.post('Page.resetNavigationHistory', {}, sessionId!);
+          break;
+        }
         case 'Page.domContentEventFired':
           if (navigationsShown) emit('dom-ready');
           break;
@@ -308,6 +352,13 @@ export function createHostWindow(
       emit('closed');
       for (const key of Object.keys(listeners) as Array<keyof WindowEvents>) listeners[key]?.clear();
       host.onWindowGone();
+    },
+    markVanished(reason: string) {
+      if (destroyed) return;
+      console.warn(`[platform] 窗口已消失 (${reason})，按已关闭处理: ${options.title}`);
+      const target = targetId;
+      win.markDestroyed();
+      if (target) host.cdp()?.post('Target.closeTarget', { targetId: target });
     },
     emitOpenRequest(url: string) {
       emit('open-window', url);
@@ -417,9 +468,14 @@ export function createHostWindow(
     openDevTools() {
       void enqueue('devtools', async () => {
         if (devtoolsTargetId && host.devtoolsOwners.has(devtoolsTargetId)) return;
-        const answer = await host.cdp()!.send<{ targetId: string }>('Target.openDevTools', { targetId });
-        devtoolsTargetId = answer.targetId;
-        host.devtoolsOwners.set(answer.targetId, win);
+        const done = host.expectDevTools();
+        try {
+          const answer = await host.cdp()!.send<{ targetId: string }>('Target.openDevTools', { targetId });
+          devtoolsTargetId = answer.targetId;
+          host.devtoolsOwners.set(answer.targetId, win);
+        } finally {
+          done();
+        }
       });
     },
     closeDevTools() {

@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { acquireInstanceLock } from '../../instanceLock';
-import { createKeyringSealer } from '../../store/sealer';
+import { createSystemSealer } from '../../secrets/systemSealer';
 import type {
   BridgeData,
   MediaResponse,
@@ -22,6 +22,7 @@ import type {
 import { APP_HOST, APP_ORIGIN, BLANK_PATH, MEDIA_PREFIX, startAppServer, type AppServer } from './appServer';
 import { connectPipe, type CdpConnection, type CdpEvent } from './cdp';
 import { createHostWindow, type HostWindow, type WindowHost } from './hostWindow';
+import { connectNativeWindows, type NativeWindows } from './x11Windows';
 import {
   ENV_TEST_DEBUG_PORT,
   findChromium,
@@ -37,6 +38,10 @@ export const ENV_DATA_DIR = 'MUZHAN_DATA_DIR';
 export const PROFILE_FOLDER = 'browser-profile';
 
 const TARGET_WAIT_MS = 20_000;
+/** How long a page target without an address may take to turn out to be one of the host's windows. */
+const STRAY_TARGET_GRACE_MS = 1500;
+/** Clipboard access of the application's pages (the edit menu's paste). */
+const APP_PERMISSIONS = ['clipboardReadWrite', 'clipboardSanitizedWrite'];
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   if (env[ENV_DATA_DIR]) return path.resolve(env[ENV_DATA_DIR]!);
@@ -76,15 +81,19 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const awaitedTargets = new Map<string, (targetId: string) => void>();
   const claimedTargets = new Set<string>();
   const devtoolsOwners = new Map<string, HostWindow>();
-  const popupsHandled = new Set<string>();
+  /** Targets that the host closed because it did not open them. */
+  const closedTargets = new Set<string>();
+  let devtoolsOpening = 0;
   const allClosedListeners: Array<() => void> = [];
   const beforeQuitListeners: Array<() => void> = [];
-  const secondInstanceListeners: Array<() => void> = [];
+  const secondInstanceListeners: Array<() => boolean | Promise<boolean>> = [];
+  let markSecondInstanceReady = () => {};
+  const secondInstanceReady = new Promise<void>((resolve) => (markSecondInstanceReady = resolve));
   let nextWindowId = 1;
   let windowsOpened = 0;
-  let signalHandlerInstalled = false;
   let openFailures = 0;
   let creation: Promise<unknown> = Promise.resolve();
+  let nativeWindows: Promise<NativeWindows | null> | null = null;
 
   const mediaBase = () => `${APP_ORIGIN}${MEDIA_PREFIX}`;
 
@@ -99,23 +108,18 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     switch (event.method) {
       case 'Target.targetCreated':
       case 'Target.targetInfoChanged':
-        if (info?.type === 'page') {
-          const waiting = awaitedTargets.get(info.url);
-          if (waiting && !claimedTargets.has(info.targetId)) {
-            claimedTargets.add(info.targetId);
-            awaitedTargets.delete(info.url);
-            waiting(info.targetId);
-          } else if (info.openerId && byTarget.get(info.openerId)?.options.application) {
-            handlePopup(byTarget.get(info.openerId)!, info.targetId, info.url);
-          }
-        }
+        if (info?.type === 'page') onPageTarget(info.targetId, String(info.url ?? ''), info.openerId);
+        break;
+      case 'Target.targetCrashed':
+        // A page whose process was killed or crashed is gone for good: the window counts as closed.
+        byTarget.get(event.params.targetId)?.markVanished('页面进程已结束');
         break;
       case 'Target.targetDestroyed': {
         const id = event.params.targetId as string;
         byTarget.get(id)?.markDestroyed();
         const owner = devtoolsOwners.get(id);
         if (owner) devtoolsOwners.delete(id);
-        popupsHandled.delete(id);
+        closedTargets.delete(id);
         claimedTargets.delete(id);
         break;
       }
@@ -134,22 +138,42 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     }
   }
 
-  /** A page of an application window asked for a new window: it never gets one. */
-  function handlePopup(opener: HostWindow, targetId: string, url: string) {
-    if (popupsHandled.has(targetId)) return;
-    if (!url || url === 'about:blank') {
-      // window.open() without an address yet: give it a moment to name one.
-      setTimeout(() => {
-        if (!popupsHandled.has(targetId)) {
-          popupsHandled.add(targetId);
-          cdp?.post('Target.closeTarget', { targetId });
-        }
-      }, 1500);
+  /**
+   * Every page target of the browser is one of the host's windows, a developer-tools window that
+   * the client's switch opened, or it is closed at once: a page's new window, and whatever the
+   * browser opens by itself (a new window or tab, a page of its own).
+   */
+  function onPageTarget(targetId: string, url: string, openerId?: string) {
+    const waiting = awaitedTargets.get(url);
+    if (waiting && !claimedTargets.has(targetId)) {
+      claimedTargets.add(targetId);
+      awaitedTargets.delete(url);
+      waiting(targetId);
       return;
     }
-    popupsHandled.add(targetId);
+    if (claimedTargets.has(targetId) || byTarget.has(targetId) || devtoolsOwners.has(targetId) || closedTargets.has(targetId)) return;
+    if (url.startsWith('devtools://')) {
+      if (devtoolsOpening === 0) closeStray(targetId);
+      return;
+    }
+    const opener = openerId ? byTarget.get(openerId) : undefined;
+    if (!url || url === 'about:blank') {
+      // Not named yet (a window of the host before its address, window.open() before it navigates).
+      setTimeout(() => {
+        if (claimedTargets.has(targetId) || byTarget.has(targetId) || closedTargets.has(targetId)) return;
+        closeStray(targetId);
+      }, STRAY_TARGET_GRACE_MS);
+      return;
+    }
+    closeStray(targetId);
+    // A page of a host window asked for a new window: it never gets one; the host is told where it led.
+    if (opener) opener.emitOpenRequest(url);
+  }
+
+  function closeStray(targetId: string) {
+    if (closedTargets.has(targetId)) return;
+    closedTargets.add(targetId);
     cdp?.post('Target.closeTarget', { targetId });
-    opener.emitOpenRequest(url);
   }
 
   async function ensureBrowser(firstUrl: string): Promise<boolean> {
@@ -180,6 +204,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       for (const win of [...windows.values()]) win.markDestroyed();
     });
     await Promise.race([connection.send('Target.setDiscoverTargets', { discover: true }), exited]);
+    for (const origin of new Set([APP_ORIGIN, appOrigin])) {
+      connection
+        .send('Browser.grantPermissions', { origin, permissions: APP_PERMISSIONS })
+        .catch((e) => console.warn('[platform] 无法授予剪贴板权限:', e instanceof Error ? e.message : e));
+    }
     return true;
   }
 
@@ -242,7 +271,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     cdp: () => cdp,
     appOrigin: () => appOrigin,
     requestHandler: () => requestHandler,
-    bridgeData: (win) => (bridgeDataProvider ? bridgeDataProvider(win) : { settings: {}, secureKv: {} }),
+    bridgeData: (win) => (bridgeDataProvider ? bridgeDataProvider(win) : { settings: {}, secureKv: {}, secretStorage: false }),
     mediaBase,
     readWorkArea,
     isApplicationAddress,
@@ -250,6 +279,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     byTarget,
     bySession,
     devtoolsOwners,
+    expectDevTools() {
+      devtoolsOpening += 1;
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        devtoolsOpening -= 1;
+      };
+    },
+    nativeWindows: () => (nativeWindows ??= connectNativeWindows(env)),
     onWindowGone: emitAllClosedIfNone,
   };
 
@@ -354,25 +393,19 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       });
     },
     hostname: () => os.hostname(),
-    createSealer: () => createKeyringSealer(),
-    requestSingleInstanceLock() {
-      // A later start signals the holder of the lock; the handler is in place before the lock is taken.
-      if (!signalHandlerInstalled) {
-        signalHandlerInstalled = true;
-        process.on('SIGUSR2', () => {
-          for (const listener of secondInstanceListeners) listener();
-        });
-      }
-      const lock = acquireInstanceLock(dataDir);
-      if (lock.acquired) return true;
-      if (Number.isInteger(lock.ownerPid)) {
-        try {
-          process.kill(lock.ownerPid, 'SIGUSR2');
-        } catch {
-          /* it is on its way out */
-        }
-      }
-      return false;
+    createSealer: () => createSystemSealer(),
+    async requestSingleInstanceLock() {
+      const lock = await acquireInstanceLock(dataDir, {
+        async onSecondInstance() {
+          // Listeners come with the shell's start; a later start that arrives first waits for them.
+          await secondInstanceReady;
+          const answers = await Promise.all(secondInstanceListeners.map((listener) => Promise.resolve(listener()).catch(() => false)));
+          return answers.some(Boolean);
+        },
+      });
+      if (lock.acquired) return { status: 'acquired' };
+      if (lock.handedOver) return { status: 'handed-over' };
+      return { status: 'failed', reason: lock.reason };
     },
     onAllWindowsClosed(listener) {
       allClosedListeners.push(listener);
@@ -382,6 +415,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     onSecondInstance(listener) {
       secondInstanceListeners.push(listener);
+      markSecondInstanceReady();
     },
     quit(code = 0) {
       if (quitting) return;
@@ -396,6 +430,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         }
       }
       killPendingWindowRequests();
+      void nativeWindows?.then((n) => n?.close());
       const finish = () => {
         killPendingWindowRequests();
         void server?.close();

@@ -7,7 +7,6 @@ import path from 'node:path';
 import { formatWithOptions } from 'node:util';
 import Database from 'better-sqlite3';
 import { closeDatabase, initDatabase, type StoreLogger } from './connection';
-import { createMemorySealer, type Sealer } from './sealer';
 
 export interface LogLine {
   level: 'log' | 'warn' | 'error';
@@ -33,29 +32,27 @@ export function tempDir(): string {
 export interface TestStore {
   dir: string;
   file: string;
-  sealer: Sealer;
   logs: ReturnType<typeof captureLog>;
   /** A second connection to the same file, for looking at stored rows as they are. */
   raw: () => Database.Database;
-  /** Closes the store and reopens it over the same folder, with a fresh log (and the given sealer). */
-  reopen: (sealer?: Sealer) => void;
+  /** Closes the store and reopens it over the same folder, with a fresh log. */
+  reopen: () => void;
   dispose: () => void;
 }
 
-export function openTestStore(opts: { sealer?: Sealer; dir?: string } = {}): TestStore {
+/** The store's operations in this thread, over a database in a temporary folder. */
+export function openTestStore(opts: { dir?: string } = {}): TestStore {
   const dir = opts.dir ?? tempDir();
   let rawDb: Database.Database | null = null;
   const store: TestStore = {
     dir,
     file: path.join(dir, 'muzhan.db'),
-    sealer: opts.sealer ?? createMemorySealer(),
     logs: captureLog(),
     raw: () => (rawDb ??= new Database(path.join(dir, 'muzhan.db'))),
-    reopen: (sealer) => {
+    reopen: () => {
       closeDatabase();
-      if (sealer) store.sealer = sealer;
       store.logs = captureLog();
-      initDatabase(dir, { sealer: store.sealer, log: store.logs.log });
+      initDatabase(dir, { log: store.logs.log });
     },
     dispose: () => {
       rawDb?.close();
@@ -63,6 +60,37 @@ export function openTestStore(opts: { sealer?: Sealer; dir?: string } = {}): Tes
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
-  initDatabase(dir, { sealer: store.sealer, log: store.logs.log });
+  initDatabase(dir, { log: store.logs.log });
   return store;
 }
+
+/** The database's files that hold the text, as SQLite would write it (UTF-8). */
+export function filesContain(file: string, text: string): string[] {
+  return [file, `${file}-wal`, `${file}-shm`].filter((f) => fs.existsSync(f) && fs.readFileSync(f).includes(Buffer.from(text)));
+}
+
+/**
+ * What each operation answers without an open database, by name (the store's operations and the
+ * thread operations beside them); an operation not named answers nothing.
+ */
+export const CLOSED_STORE_ANSWERS: Readonly<Record<string, unknown>> = {
+  getAuthSession: null,
+  listAuthSessions: '[]',
+  readAuthSession: null,
+  readAuthSessions: [],
+  getActiveAccount: '',
+  loadUserProfile: null,
+  getMeta: null,
+  listChatMsg: '[]',
+  listChatHis: '[]',
+  listChatHisAfter: '[]',
+  listChatHisBeforeDesc: '[]',
+  getChatHis: null,
+  findBySyncIdOrRequestId: null,
+  findAllChatHisByCurrent: '[]',
+  searchChatHis: '[]',
+  getChatFriend: null,
+  getChatGroup: null,
+  listSystemBroadcasts: '[]',
+  listOpenIMConversations: '[]',
+};

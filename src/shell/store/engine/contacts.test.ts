@@ -16,7 +16,7 @@ import {
   updateChatGroup,
   updateChatRobot,
   updateOpenIMConversation,
-} from './index';
+} from './contacts';
 import { openTestStore, type TestStore } from './test-support';
 
 let store: TestStore;

@@ -14,7 +14,7 @@ import {
   searchChatHis,
   updateChatHis,
   updateChatMsg,
-} from './index';
+} from './history';
 import { openTestStore, type TestStore } from './test-support';
 
 let store: TestStore;

@@ -1,19 +1,14 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  closeDatabase,
-  createMemorySealer,
-  getSchemaVersion,
-  initDatabase,
-  isDatabaseOpen,
-  listChatHis,
-  listSystemBroadcasts,
-  storeOperations,
-} from './index';
+import { closeDatabase, getSchemaVersion, initDatabase, isDatabaseOpen, NewerDatabaseError } from './connection';
+import { listSystemBroadcasts } from './contacts';
+import { listChatHis } from './history';
+import { ENGINE_OPERATIONS } from './operations';
 import { TABLE_COLUMNS } from './schema';
-import { captureLog, tempDir } from './test-support';
+import { captureLog, CLOSED_STORE_ANSWERS, tempDir } from './test-support';
 
 const STEP_LINES = [
   '[dbService] 执行迁移 v1: 建表',
@@ -39,8 +34,12 @@ afterEach(() => {
 
 function open(dir: string) {
   const logs = captureLog();
-  initDatabase(dir, { sealer: createMemorySealer(), log: logs.log });
+  initDatabase(dir, { log: logs.log });
   return logs;
+}
+
+function checksum(file: string): string {
+  return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 }
 
 function versionsIn(dir: string): number[] {
@@ -161,21 +160,42 @@ describe('opening and migrating', () => {
     expect(versionsIn(dir)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
-  it('refuses a database of a newer version and leaves it as it is', () => {
+  it.each([
+    ['write-ahead log', 'WAL'],
+    ['rollback journal', 'DELETE'],
+  ])('refuses a database of a newer version in %s mode and leaves it byte for byte', (_label, journalMode) => {
     const dir = folder();
     open(dir);
     closeDatabase();
-    const db = new Database(path.join(dir, 'muzhan.db'));
+    const file = path.join(dir, 'muzhan.db');
+    const db = new Database(file);
+    db.pragma(`journal_mode = ${journalMode}`);
     db.exec('INSERT INTO schema_version VALUES (99)');
     db.close();
+    const before = checksum(file);
+    const filesBefore = fs.readdirSync(dir).sort();
 
     const logs = captureLog();
-    expect(() => initDatabase(dir, { log: logs.log })).toThrow(/99/);
+    expect(() => initDatabase(dir, { log: logs.log })).toThrow(NewerDatabaseError);
     expect(isDatabaseOpen()).toBe(false);
-    expect(logs.texts('error')).toEqual([expect.stringMatching(/^\[dbService\] 数据库初始化失败: .*99/)]);
+    expect(logs.texts('error')).toEqual([expect.stringMatching(/^\[dbService\] 数据库初始化失败: 数据库版本 99 高于本程序支持的版本 6/)]);
     expect(logs.texts().some((t) => t.includes('执行迁移'))).toBe(false);
+    expect(checksum(file)).toBe(before);
+    expect(fs.readdirSync(dir).sort()).toEqual(filesBefore);
     expect(versionsIn(dir)).toEqual([1, 2, 3, 4, 5, 6, 99]);
     expect(getSchemaVersion()).toBe(0);
+  });
+
+  it('creates its files for their owner alone, and tightens files left open to others', () => {
+    const dir = folder();
+    open(dir);
+    const file = path.join(dir, 'muzhan.db');
+    const modeOf = (f: string) => fs.statSync(f).mode & 0o777;
+    expect([file, `${file}-wal`, `${file}-shm`].map(modeOf)).toEqual([0o600, 0o600, 0o600]);
+    closeDatabase();
+    fs.chmodSync(file, 0o644);
+    open(dir);
+    expect([file, `${file}-wal`, `${file}-shm`].map(modeOf)).toEqual([0o600, 0o600, 0o600]);
   });
 
   it('stops the ladder at a failing column addition and resumes there on the next start', () => {
@@ -229,29 +249,10 @@ describe('opening and migrating', () => {
 });
 
 describe('without an open database', () => {
-  const empty: Record<string, unknown> = {
-    getAuthSession: null,
-    listAuthSessions: '[]',
-    getActiveAccount: '',
-    loadUserProfile: null,
-    getMeta: null,
-    listChatMsg: '[]',
-    listChatHis: '[]',
-    listChatHisAfter: '[]',
-    listChatHisBeforeDesc: '[]',
-    getChatHis: null,
-    findBySyncIdOrRequestId: null,
-    findAllChatHisByCurrent: '[]',
-    searchChatHis: '[]',
-    getChatFriend: null,
-    getChatGroup: null,
-    listSystemBroadcasts: '[]',
-    listOpenIMConversations: '[]',
-  };
 
-  it.each(Object.keys(storeOperations))('%s gives its empty answer, even for malformed input', (name) => {
-    const op = storeOperations[name as keyof typeof storeOperations] as (...args: unknown[]) => unknown;
-    expect(op('{not json', '{not json', '{not json', '{not json', '{not json')).toBe(name in empty ? empty[name] : undefined);
+  it.each(Object.keys(ENGINE_OPERATIONS))('%s gives its empty answer, even for malformed input', (name) => {
+    const op = ENGINE_OPERATIONS[name as keyof typeof ENGINE_OPERATIONS].run as (...args: unknown[]) => unknown;
+    expect(op('{not json', '{not json', '{not json', '{not json', '{not json')).toEqual(CLOSED_STORE_ANSWERS[name]);
   });
 
   it('warns once when a history page is asked for', () => {
@@ -259,9 +260,5 @@ describe('without an open database', () => {
     closeDatabase();
     expect(listChatHis('c1', 'u1', 10)).toBe('[]');
     expect(logs.texts('warn')).toEqual(['[dbService][listChatHis] db 为 null，返回空数组']);
-  });
-
-  it('has exactly the 42 operations', () => {
-    expect(Object.keys(storeOperations)).toHaveLength(42);
   });
 });

@@ -15,8 +15,9 @@ export interface UpdateOptions {
 
 /**
  * Applies a patch to the one row that `keys` (column → value) finds. Keys of the patch that
- * name no column are skipped; a list or object as a value fails before anything changes; a
- * patch that names no column changes nothing. Never inserts.
+ * name no column are skipped, and so are the key columns: a patch never moves a row to another
+ * id or owner. A list or object as a value fails before anything changes; a patch that names no
+ * column changes nothing. Never inserts.
  */
 export function updateRow(
   conn: Database.Database,
@@ -26,10 +27,11 @@ export function updateRow(
   options: UpdateOptions = {},
 ): void {
   const fields = typeof patch === 'string' ? parseRecordArg(patch, 'patchJson') : patch;
-  const columns = namedColumns(table, fields, options.skip, columnValue);
+  const keyColumns = Object.keys(keys);
+  const skip = new Set([...(options.skip ?? []), ...keyColumns]);
+  const columns = namedColumns(table, fields, skip, columnValue);
   for (const [column, value] of options.extra ?? []) columns.set(column, value);
   if (columns.size === 0) return;
-  const keyColumns = Object.keys(keys);
   const sql =
     `UPDATE ${ident(table)} SET ${[...columns.keys()].map((c) => `${ident(c)} = ?`).join(', ')} ` +
     `WHERE ${keyColumns.map((c) => `${ident(c)} = ?`).join(' AND ')}`;
