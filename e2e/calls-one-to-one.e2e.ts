@@ -41,9 +41,10 @@ const signals = (a: string, b: string) =>
 
 async function signIn(client: RunningClient, phone: string, nickname: string) {
   await signInWithPassword(client.page, phone, DEMO_PASSWORD);
-  await client.page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-  await waitFor('the IM connection', async () => ((await client.page.getByTestId('socket-status').getAttribute('data-status')) === 'connected' ? true : null));
-  expect(await client.page.getByTestId('home-user-name').textContent()).toBe(nickname);
+  const home = client.page.getByTestId('home-page');
+  await home.waitFor({ timeout: 20_000 });
+  await waitFor('the IM connection', async () => ((await home.getAttribute('data-socket-status')) === 'connected' ? true : null));
+  expect(await home.getAttribute('data-user-name')).toBe(nickname);
 }
 
 const callWindow = (browser: Browser) => windowPage(browser, '/call');
