@@ -9,6 +9,7 @@ import { parseJson } from '../business/json';
 import { SANDBOX_NOTICE_ACCOUNT } from '../config';
 import { signedFetch } from '../remote/party';
 import { remoteDeviceId } from '../remote/calls';
+import { runRemote } from '../remote/cli';
 import { A, B, C, pause, received, startTestWorld, type TestWorld } from '../world/testWorld';
 import { MEDIA_CLOSE_BAD_TOKEN, MEDIA_CLOSE_ROOM_CLOSED } from './media';
 import { RoomStore, UNANSWERED_ROOM_MS } from './rooms';
@@ -174,6 +175,26 @@ describe('the remote party’s calls', () => {
     await vi.waitFor(() => expect(received(a, 110, { sendID: B })).toHaveLength(2));
     expect(received(a, 110, { sendID: B }).map((m) => JSON.parse(m.customElem!.data).action)).toEqual(['accept', 'reject']);
     expect((await w.control('remote/call/hangup', { as: C })).msg).toContain('没有进行中的通话');
+  });
+});
+
+describe('the remote-party command', () => {
+  it('calls, answers as the callee and hangs up from the command line', async () => {
+    const printed: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
+    try {
+      const server = ['--server', w.sandbox.business.url];
+      expect(await runRemote(['call', 'video', '--as', B, '--to', A, ...server])).toBe(0);
+      const [room] = await rooms();
+      expect(room).toMatchObject({ inviterID: B, invitees: [A], callType: 'video', open: true });
+      expect(printed.at(-1)).toContain(`发起了通话（roomID ${room.roomID}）`);
+      expect(await runRemote(['answer', '--as', A, ...server])).toBe(0);
+      expect((await rooms())[0].members.map((m: { userID: string }) => m.userID)).toEqual([B, A]);
+      expect(await runRemote(['hangup', '--as', B, '--room', room.roomID, ...server])).toBe(0);
+      expect((await rooms())[0]).toMatchObject({ open: false, endedBy: B });
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 
