@@ -3,12 +3,11 @@
 // the card recorded with the device that answered and told to the caller, a reject, a caller who
 // hangs up while it rings, a stray hang-up from a third account, and a media address on a closed
 // port (the window fails, the manager hangs up, the room closes, the next call rings again).
-import net from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
 import { singleConversationID } from '../sandbox/im/state';
-import { screenshotPath } from './harness';
+import { freePort, screenshotPath } from './harness';
 import { APP_ENTRY, waitFor } from './shellHarness';
 import { pagesAt, windowPage } from './windowsHarness';
 import { createClientPool, signInWithPassword, startTestSandbox, waitForLog, type RunningClient, type TestSandbox } from './app-harness';
@@ -59,14 +58,6 @@ async function idle() {
   await gone(callee.browser, '/call-mini');
   await waitForLog(callee.logs, '状态变更: ENDED → IDLE');
   callee.logs.length = 0;
-}
-
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 beforeAll(async () => {
@@ -167,7 +158,7 @@ describe('an incoming call', () => {
   });
 
   test('a media address on a closed port: the window says "连接失败", the manager hangs up, the room closes; the next call rings again', async () => {
-    await sandbox.control('rtc/media', { wsURL: `ws://127.0.0.1:${await closedPort()}/rtc` });
+    await sandbox.control('rtc/media', { wsURL: `ws://127.0.0.1:${await freePort()}/rtc` });
     try {
       const { roomID } = await invite('voice');
       const page = await callWindow(callee.browser);

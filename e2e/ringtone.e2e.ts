@@ -1,73 +1,20 @@
 // The ringtone in a real browser: with its file, the file plays in a loop at volume 0.7 and no tone
 // is made; with the file missing, the synthesised ring sounds (800 Hz loudest, with 1000 Hz), one
 // ring every 3 s, and a stop silences it at once. Measured on the audio the page renders.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, projectRoot } from './harness';
+import { bundleForPage, instrumentAudio, soundPages, type SoundPages } from './audioHarness';
+import { launchBrowser } from './harness';
 
 let browser: Browser;
-let workDir: string;
-let bundle: string;
-const servers: http.Server[] = [];
-
-async function servePage(withFile: boolean): Promise<string> {
-  const wav = readFileSync(path.join(projectRoot, 'public/sounds/rtc_ringtone.wav'));
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x').pathname;
-    if (url === '/') res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><title>ring</title><script src="ring.js"></script><button id="b">ok</button>');
-    else if (url === '/ring.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(bundle);
-    else if (url === '/sounds/rtc_ringtone.wav' && withFile) res.writeHead(200, { 'Content-Type': 'audio/wav' }).end(wav);
-    else res.writeHead(404).end('Not Found');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  servers.push(server);
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-}
-
-// Taps everything that reaches a context's output, and notes each tone started and each playback.
-function instrument() {
-  const w = window as any;
-  w.__tones = [];
-  w.__plays = [];
-  w.__contexts = [];
-  const connect = AudioNode.prototype.connect as any;
-  AudioNode.prototype.connect = function (this: AudioNode, target: any, ...rest: any[]) {
-    if (target instanceof AudioDestinationNode) {
-      const ctx = this.context as any;
-      if (!ctx.__analyser) {
-        ctx.__analyser = ctx.createAnalyser();
-        ctx.__analyser.fftSize = 2048;
-        ctx.__analyser.smoothingTimeConstant = 0;
-      }
-      connect.call(this, ctx.__analyser);
-    }
-    return connect.call(this, target, ...rest);
-  } as any;
-  const start = OscillatorNode.prototype.start;
-  OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
-    w.__tones.push({ frequency: this.frequency.value, at: when ?? 0, wall: performance.now() });
-    if (!w.__contexts.includes(this.context)) w.__contexts.push(this.context);
-    return start.call(this, when);
-  };
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    w.__plays.push({ src: this.src, volume: this.volume, loop: this.loop });
-    return play.call(this);
-  };
-}
+let pages: SoundPages;
 
 async function openPage(withFile: boolean): Promise<{ page: Page; debug: string[] }> {
   const page = await browser.newPage();
   const debug: string[] = [];
   page.on('console', (m) => debug.push(m.text()));
-  await page.addInitScript(instrument);
-  await page.goto(await servePage(withFile));
+  await page.addInitScript(instrumentAudio);
+  await page.goto(await pages.serve(withFile));
   await page.click('#b');
   await page.evaluate(() => (window as any).muzhanRing.preloadRingtone());
   return { page, debug };
@@ -94,25 +41,13 @@ function sample(page: Page, seconds: number) {
 }
 
 beforeAll(async () => {
-  workDir = mkdtempSync(path.join(os.tmpdir(), 'muzhan-ring-'));
-  const out = path.join(workDir, 'ring.js');
-  await build({
-    entryPoints: [path.join(projectRoot, 'src/calls/ringtone/rtcRingtone.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'muzhanRing',
-    platform: 'browser',
-    outfile: out,
-    logLevel: 'warning',
-  });
-  bundle = readFileSync(out, 'utf8');
+  pages = soundPages(await bundleForPage('src/calls/ringtone/rtcRingtone.ts', 'muzhanRing'), 'rtc_ringtone.wav');
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  for (const s of servers) await new Promise((resolve) => s.close(resolve));
-  rmSync(workDir, { recursive: true, force: true });
+  await pages?.close();
 });
 
 describe('the ringtone in a browser', () => {

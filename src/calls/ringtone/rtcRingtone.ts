@@ -3,10 +3,11 @@
 // cannot be loaded or the player refuses to start, it synthesises a ring of two sine tones instead,
 // one ring every 3 s. Rings are started and stopped by owner (each call manager is one): the ring
 // sounds while any owner holds it, so one manager's stop never silences the other's ring.
+import { soundFileUrl } from '../../core/services/notificationSound';
+
 const TAG = '[rtcRingtone]';
 
 export const RINGTONE_FILE = 'rtc_ringtone.wav';
-export const RINGTONE_FALLBACK_URL = './sounds/rtc_ringtone.wav';
 export const RINGTONE_VOLUME = 0.7;
 /** One synthesised ring, the silence after it, and their sum (seconds). */
 export const RING_TONE_S = 1;
@@ -36,18 +37,9 @@ export interface Ringtone {
   isActive(): boolean;
 }
 
-/** The ringtone file's address: the shell's media address when the bridge gives one, else the page's own. */
+/** The ringtone file's address: the shell's media address when the bridge gives one, else "./sounds/rtc_ringtone.wav". */
 export function getRingtoneUrl(): string {
-  try {
-    const bridge = typeof window !== 'undefined' ? window.appBridge : undefined;
-    if (bridge && typeof bridge.getSoundUrl === 'function') {
-      const url = bridge.getSoundUrl(RINGTONE_FILE);
-      if (typeof url === 'string' && url !== '') return url;
-    }
-  } catch {
-    /* the page's own copy serves */
-  }
-  return RINGTONE_FALLBACK_URL;
+  return soundFileUrl(RINGTONE_FILE);
 }
 
 export const browserRingtoneEnvironment: RingtoneEnvironment = {

@@ -18,6 +18,7 @@ import {
   GROUP_CALL_SESSION_TYPE,
   callTypeOf,
   type GroupCallStatus,
+  type GroupInviteReceived,
   type ReceivedRtcSignal,
   type RtcEvent,
   type SignalOrigin,
@@ -111,6 +112,10 @@ export function parseGroupCallStatus(message: Rec): GroupCallStatus | null {
   };
 }
 
+function groupInvite(payload: Omit<GroupInviteReceived, 'sessionType'>): RtcEvent {
+  return { name: 'rtc:group-invite-received', payload: { ...payload, sessionType: GROUP_CALL_SESSION_TYPE } };
+}
+
 // ---- the server's invitation notice -----------------------------------------------------------
 
 /** The invitation notice's payload at its fixed place: the notification's detail (also inside the content). */
@@ -157,25 +162,8 @@ function invitationNotice(message: Rec, ctx: RecognizeContext, origin: SignalOri
     return [];
   }
   if (group) {
-    return [
-      {
-        name: 'rtc:group-invite-received',
-        payload: {
-          roomID,
-          inviterID,
-          callType,
-          groupID,
-          groupName: text(payload.groupName),
-          groupFaceURL: text(payload.groupFaceURL),
-          sessionType: GROUP_CALL_SESSION_TYPE,
-          inviterName: '',
-          inviterFaceURL: '',
-          inviteTimestamp: numberOr0(payload.inviteTimestamp) || origin.sendTime || ctx.now,
-          platform: text(payload.platform),
-          ...origin,
-        },
-      },
-    ];
+    const inviteTimestamp = numberOr0(payload.inviteTimestamp) || origin.sendTime || ctx.now;
+    return [groupInvite({ roomID, inviterID, callType, groupID, groupName: text(payload.groupName), groupFaceURL: text(payload.groupFaceURL), inviterName: '', inviterFaceURL: '', inviteTimestamp, platform: text(payload.platform), ...origin })];
   }
   return [{ name: 'rtc:invite-received', payload: { roomID, inviterID, callType, platform: text(payload.platform), inviterName: '', inviterFaceURL: '', ...origin } }];
 }
@@ -210,23 +198,19 @@ function customSignal(message: Rec, ctx: RecognizeContext, origin: SignalOrigin)
         return [];
       }
       return [
-        {
-          name: 'rtc:group-invite-received',
-          payload: {
-            roomID,
-            inviterID,
-            callType,
-            groupID,
-            groupName: signal.groupName,
-            groupFaceURL: signal.groupFaceURL,
-            sessionType: GROUP_CALL_SESSION_TYPE,
-            inviterName: signal.senderNickname,
-            inviterFaceURL: signal.senderFaceURL,
-            inviteTimestamp: signal.inviteTimestamp,
-            platform: signal.platform,
-            ...origin,
-          },
-        },
+        groupInvite({
+          roomID,
+          inviterID,
+          callType,
+          groupID,
+          groupName: signal.groupName,
+          groupFaceURL: signal.groupFaceURL,
+          inviterName: signal.senderNickname,
+          inviterFaceURL: signal.senderFaceURL,
+          inviteTimestamp: signal.inviteTimestamp,
+          platform: signal.platform,
+          ...origin,
+        }),
       ];
     }
     if (inviterID !== origin.senderID) {

@@ -205,15 +205,20 @@ describe('the call window’s behaviour', () => {
 // ---- the page ----------------------------------------------------------------------------------
 
 describe('the page', () => {
-  it('the ringing screen of a video call, accepted by the user', async () => {
+  function openPage(query: string): Stand {
     const { s, bridge, join } = stand();
     setCallMediaJoin(join);
     window.appBridge = bridge as unknown as AppBridge;
     render(
-      <MemoryRouter initialEntries={['/call?callType=video&isIncoming=true&peerUserID=u1&peerNickname=林晓&peerFaceURL=']}>
+      <MemoryRouter initialEntries={[`/call?${query}`]}>
         <CallWindow />
       </MemoryRouter>,
     );
+    return s;
+  }
+
+  it('the ringing screen of a video call, accepted by the user', async () => {
+    const s = openPage('callType=video&isIncoming=true&peerUserID=u1&peerNickname=林晓&peerFaceURL=');
     expect(screen.getAllByText('邀请你进行视频通话')).toHaveLength(2);
     expect(screen.getByTitle('林晓')).toBeTruthy();
     expect(screen.getByTestId('call-avatar').textContent).toBe('林');
@@ -226,14 +231,7 @@ describe('the page', () => {
   });
 
   it('a connected video call shows the peer and the talk time on the dark layout', async () => {
-    const { s, bridge, join } = stand();
-    setCallMediaJoin(join);
-    window.appBridge = bridge as unknown as AppBridge;
-    render(
-      <MemoryRouter initialEntries={['/call?callType=video&isIncoming=false&peerUserID=u1&peerNickname=林晓']}>
-        <CallWindow />
-      </MemoryRouter>,
-    );
+    const s = openPage('callType=video&isIncoming=false&peerUserID=u1&peerNickname=林晓');
     act(() => s.push(update('CONNECTING', { token: 'tok', wsURL: 'ws://m', callType: 'video' })));
     await act(() => s.finishJoin(true));
     await act(async () => void (await vi.advanceTimersByTimeAsync(65_000)));
