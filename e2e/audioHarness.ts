@@ -8,7 +8,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { projectRoot } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser, projectRoot } from './harness';
 
 /** A page module bundled as one script that puts its exports on `window[globalName]`. */
 export async function bundleForPage(entry: string, globalName: string): Promise<string> {
@@ -79,5 +81,41 @@ export function instrumentAudio() {
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     w.__plays.push({ src: this.src, volume: this.volume, loop: this.loop });
     return play.call(this);
+  };
+}
+
+export interface SoundSuite {
+  /** A fresh page that loaded the module (the sound file served or not), clicked once and told to preload. */
+  open(withFile: boolean): Promise<{ page: Page; debug: string[] }>;
+}
+
+/**
+ * The pages of one sound test file: `entry` bundled as `window[globalName]`, its sound file, and the
+ * preload function it is told to run once a page is open. Starts the browser before the tests and
+ * ends it after them.
+ */
+export function soundSuite(entry: string, globalName: string, soundFile: string, preload: string): SoundSuite {
+  let browser: Browser;
+  let pages: SoundPages;
+  beforeAll(async () => {
+    pages = soundPages(await bundleForPage(entry, globalName), soundFile);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await pages?.close();
+  });
+  return {
+    async open(withFile) {
+      const page = await browser.newPage();
+      const debug: string[] = [];
+      page.on('console', (m) => debug.push(m.text()));
+      await page.addInitScript(instrumentAudio);
+      await page.goto(await pages.serve(withFile));
+      // The shell lets its windows start audio without a gesture; a click gives any browser the same footing.
+      await page.click('#b');
+      await page.evaluate(([name, fn]) => (window as any)[name][fn](), [globalName, preload] as const);
+      return { page, debug };
+    },
   };
 }

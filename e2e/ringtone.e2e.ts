@@ -1,24 +1,12 @@
 // The ringtone in a real browser: with its file, the file plays in a loop at volume 0.7 and no tone
 // is made; with the file missing, the synthesised ring sounds (800 Hz loudest, with 1000 Hz), one
 // ring every 3 s, and a stop silences it at once. Measured on the audio the page renders.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { bundleForPage, instrumentAudio, soundPages, type SoundPages } from './audioHarness';
-import { launchBrowser } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { soundSuite } from './audioHarness';
 
-let browser: Browser;
-let pages: SoundPages;
-
-async function openPage(withFile: boolean): Promise<{ page: Page; debug: string[] }> {
-  const page = await browser.newPage();
-  const debug: string[] = [];
-  page.on('console', (m) => debug.push(m.text()));
-  await page.addInitScript(instrumentAudio);
-  await page.goto(await pages.serve(withFile));
-  await page.click('#b');
-  await page.evaluate(() => (window as any).muzhanRing.preloadRingtone());
-  return { page, debug };
-}
+const sounds = soundSuite('src/calls/ringtone/rtcRingtone.ts', 'muzhanRing', 'rtc_ringtone.wav', 'preloadRingtone');
+const openPage = sounds.open;
 
 /** Peak frequency and level of the rendered audio, sampled for `seconds`. */
 function sample(page: Page, seconds: number) {
@@ -39,16 +27,6 @@ function sample(page: Page, seconds: number) {
     return out;
   }, seconds);
 }
-
-beforeAll(async () => {
-  pages = soundPages(await bundleForPage('src/calls/ringtone/rtcRingtone.ts', 'muzhanRing'), 'rtc_ringtone.wav');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await pages?.close();
-});
 
 describe('the ringtone in a browser', () => {
   test('from its file: played looping at volume 0.7, no tone made', async () => {

@@ -1,35 +1,12 @@
 // The new-message sound in a real browser: with the sound file missing, the synthesized chime
 // sounds its two tones (1046.5 Hz, then 1318.5 Hz 0.13 s later), measured on the audio the page
 // renders; with the file there, the file plays and no tone is made.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { bundleForPage, instrumentAudio, soundPages, type SoundPages } from './audioHarness';
-import { launchBrowser, screenshotPath } from './harness';
+import { describe, expect, test } from 'vitest';
+import { soundSuite } from './audioHarness';
+import { screenshotPath } from './harness';
 
-let browser: Browser;
-let pages: SoundPages;
-
-async function openPage(withFile: boolean): Promise<{ page: Page; debug: string[] }> {
-  const page = await browser.newPage();
-  const debug: string[] = [];
-  page.on('console', (m) => debug.push(m.text()));
-  await page.addInitScript(instrumentAudio);
-  await page.goto(await pages.serve(withFile));
-  // The shell lets its windows start audio without a gesture; a click gives any browser the same footing.
-  await page.click('#b');
-  await page.evaluate(() => (window as any).muzhanSound.preloadNotificationSound());
-  return { page, debug };
-}
-
-beforeAll(async () => {
-  pages = soundPages(await bundleForPage('src/core/services/notificationSound.ts', 'muzhanSound'), 'message.wav');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await pages?.close();
-});
+const sounds = soundSuite('src/core/services/notificationSound.ts', 'muzhanSound', 'message.wav', 'preloadNotificationSound');
+const openPage = sounds.open;
 
 describe('the new-message sound in a browser', () => {
   test('with the sound file missing, the chime sounds 1046.5 Hz and then 1318.5 Hz', async () => {
