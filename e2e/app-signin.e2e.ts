@@ -180,8 +180,10 @@ describe('the call window', () => {
     const call = await findPage(browser, `${APP_ENTRY}#/call?`);
     const callLogs: string[] = [];
     call.on('console', (m) => callLogs.push(m.text()));
-    await call.getByTestId('window-page').waitFor();
-    expect(await call.getByRole('heading').textContent()).toBe('通话中');
+    // The outgoing call's screen, from the window's query alone (no manager has a call here).
+    await call.getByTestId('call-window').waitFor();
+    expect(await call.getByTitle('陈一鸣').textContent()).toBe('陈一鸣');
+    expect(await call.getByText('正在呼叫...').count()).toBe(1);
     expect(new URL(call.url()).hash).toContain('peerNickname=');
     // Give a login every chance to happen, then count.
     await new Promise((r) => setTimeout(r, 3000));

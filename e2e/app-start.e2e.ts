@@ -2,23 +2,14 @@
 // servers itself, a demo account signs in, the next start restores the session from the sandbox that
 // kept running, and the sandbox's phone page confirms a QR sign-in. (The test gives the sandbox free
 // ports instead of its fixed ones.)
-import net from 'node:net';
 import { afterAll, expect, test } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
 import { stopSandboxServers } from '../src/shell/sandboxAutostart';
-import { launchBrowser, screenshotPath } from './harness';
+import { freePort, launchBrowser, screenshotPath } from './harness';
 import { freshDataDir, removeDataDir, waitFor } from './shellHarness';
 import { startClient, type RunningClient } from './app-harness';
 
 const [LIN, , WANG] = DEMO_ACCOUNTS;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 const dataDir = freshDataDir('start');
 const clients: RunningClient[] = [];

@@ -5,6 +5,9 @@ export const SANDBOX_BUSINESS_PORT = 17810;
 export const SANDBOX_IM_PORT = 17811;
 export const SANDBOX_IP_CITY_PORT = 17812;
 
+/** The sandbox's system account: business notifications and the call notices come from it. */
+export const SANDBOX_NOTICE_ACCOUNT = 'official1001';
+
 export const SANDBOX_APP_ID = '1000000001';
 /** Signing key the sandbox business server checks; sixteen lower-case hex characters. */
 export const SANDBOX_APP_SECRET = '5a1d0c0ffee0beef';
@@ -24,5 +27,6 @@ export function sandboxSettings(host = SANDBOX_HOST) {
     privacyPolicyUrl: `${business}/h5/privacy`,
     serviceAgreementUrl: `${business}/h5/agreement`,
     imSdk: 'sandbox' as const,
+    callNoticeAccount: SANDBOX_NOTICE_ACCOUNT,
   };
 }

@@ -30,6 +30,8 @@ export interface ClientSettings {
    * "sandbox" (the stand-in client of the local sandbox IM server, which the OpenIM SDK cannot reach).
    */
   imSdk?: 'openim' | 'sandbox';
+  /** The IM account from which the server sends its call notices (answered elsewhere, call ended, invitations). */
+  callNoticeAccount: string;
 }
 
 /** Environment variable of each setting. */
@@ -46,6 +48,7 @@ export const SETTING_ENV: Record<keyof ClientSettings, string> = {
   privacyPolicyUrl: 'MUZHAN_PRIVACY_POLICY_URL',
   serviceAgreementUrl: 'MUZHAN_SERVICE_AGREEMENT_URL',
   imSdk: 'MUZHAN_IM_SDK',
+  callNoticeAccount: 'MUZHAN_CALL_NOTICE_ACCOUNT',
 };
 
 declare global {

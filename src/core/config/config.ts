@@ -28,6 +28,8 @@ export interface AppConfig extends ClientSettings {
   readonly serviceAgreementUrl: string;
   /** Which IM client the pages use: the OpenIM SDK or the sandbox IM server's stand-in client. */
   readonly imSdk: 'openim' | 'sandbox';
+  /** The IM account the server's call notices come from. */
+  readonly callNoticeAccount: string;
 }
 
 type SettingKey = keyof ClientSettings;
@@ -82,6 +84,7 @@ export function buildAppConfig(given: Partial<Record<SettingKey, unknown>> = han
     privacyPolicyUrl: textSetting(given.privacyPolicyUrl, d.privacyPolicyUrl),
     serviceAgreementUrl: textSetting(given.serviceAgreementUrl, d.serviceAgreementUrl),
     imSdk: imSdkSetting(given.imSdk, d.imSdk),
+    callNoticeAccount: textSetting(given.callNoticeAccount, d.callNoticeAccount),
   });
 }
 
