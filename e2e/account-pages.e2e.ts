@@ -33,7 +33,7 @@ afterAll(async () => {
 async function signIn(page: Page, phone: string, password: string, nickname: string) {
   await signInWithPassword(page, phone, password);
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-  await waitFor('the signed-in name', async () => ((await page.getByTestId('home-user-name').textContent()) === nickname ? true : null));
+  await waitFor('the signed-in name', async () => ((await page.getByTestId('home-page').getAttribute('data-user-name')) === nickname ? true : null));
 }
 
 async function toast(page: Page, text: string) {
@@ -84,8 +84,8 @@ describe('the profile page', () => {
     await nickname.press('Enter');
     await waitFor('the new nickname in the sandbox', () => sandbox.state.findUserById(LIN.userId)?.nickname === '小林同学');
     await page.getByRole('heading', { level: 1, name: '小林同学' }).waitFor();
-    await page.getByRole('button', { name: '返回聊天' }).click();
-    await waitFor('the home page to follow', async () => ((await page.getByTestId('home-user-name').textContent()) === '小林同学' ? true : null));
+    await page.getByRole('button', { name: '聊天', exact: true }).click();
+    await waitFor('the home page to follow', async () => ((await page.getByTestId('home-page').getAttribute('data-user-name')) === '小林同学' ? true : null));
     await page.getByRole('button', { name: '个人中心' }).click();
 
     // Avatar: a PNG through the file chooser.
@@ -156,7 +156,7 @@ describe('the account-security page', () => {
     await toast(page, '原密码错误');
     expect(await page.getByPlaceholder('请输入原密码').inputValue()).toBe('not-my-password');
     // Still signed in: the page stays, and the business server still answers the session.
-    expect(new URL(page.url()).hash).toBe('#/settings?view=account');
+    expect(new URL(page.url()).hash).toBe('#/home');
     await page.getByRole('button', { name: '个人中心' }).click();
     await page.getByRole('heading', { level: 1, name: CHEN.nickname }).waitFor();
 
@@ -174,7 +174,7 @@ describe('the account-security page', () => {
     await waitFor('the remembered password', async () => ((await page.getByPlaceholder('请输入密码').inputValue()) === 'muzhan456' ? true : null));
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('home-user-name').textContent()).toBe(CHEN.nickname);
+    expect(await page.getByTestId('home-page').getAttribute('data-user-name')).toBe(CHEN.nickname);
   });
 });
 

@@ -33,8 +33,8 @@ afterAll(async () => {
 
 async function expectHome(page: Page, nickname: string) {
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-  expect(await page.getByTestId('home-user-name').textContent()).toBe(nickname);
-  await page.locator('[data-testid="socket-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
+  expect(await page.getByTestId('home-page').getAttribute('data-user-name')).toBe(nickname);
+  await page.locator('[data-testid="home-page"][data-socket-status="connected"]').waitFor({ timeout: 20_000 });
   expect(new URL(page.url()).hash).toBe('#/home');
 }
 
@@ -94,11 +94,11 @@ describe('sign-in in the main window', () => {
     const { page } = client;
     await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
     await waitForLog(client.logs, '保留登录态');
-    expect(await page.getByTestId('home-user-name').textContent()).toBe(LIN.nickname);
-    expect(await page.getByTestId('socket-status').getAttribute('data-status')).toBe('disconnected');
+    expect(await page.getByTestId('home-page').getAttribute('data-user-name')).toBe(LIN.nickname);
+    expect(await page.getByTestId('home-page').getAttribute('data-socket-status')).toBe('disconnected');
     const logins = sandbox.imLogins.get(LIN.userId) ?? 0;
     await sandbox.restart();
-    await page.locator('[data-testid="socket-status"][data-status="connected"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid="home-page"][data-socket-status="connected"]').waitFor({ timeout: 30_000 });
     expect(sandbox.imLogins.get(LIN.userId)).toBe(logins + 1);
     expect(new URL(page.url()).hash).toBe('#/home');
     await client.quit();
@@ -150,7 +150,7 @@ describe('sign-in in the main window', () => {
     await intruder.login(issueImToken(CHEN.userId));
     await waitForLog(client.logs, '[AuthContext] IM 重连尝试 1/5...');
     await waitForLog(client.logs, '[AuthContext] IM 重连成功');
-    await page.locator('[data-testid="socket-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="home-page"][data-socket-status="connected"]').waitFor({ timeout: 20_000 });
     expect(client.logs.some((l) => l.includes('[openimSDK] 被踢下线'))).toBe(true);
     // The long poll stopped with the kick and runs again once the re-login is connected.
     const kickedAt = client.logs.findIndex((l) => l.includes('[openimSDK] 被踢下线'));
@@ -180,14 +180,16 @@ describe('the call window', () => {
     const call = await findPage(browser, `${APP_ENTRY}#/call?`);
     const callLogs: string[] = [];
     call.on('console', (m) => callLogs.push(m.text()));
-    await call.getByTestId('window-page').waitFor();
-    expect(await call.getByRole('heading').textContent()).toBe('通话中');
+    // The outgoing call's screen, from the window's query alone (no manager has a call here).
+    await call.getByTestId('call-window').waitFor();
+    expect(await call.getByTitle('陈一鸣').textContent()).toBe('陈一鸣');
+    expect(await call.getByText('正在呼叫...').count()).toBe(1);
     expect(new URL(call.url()).hash).toContain('peerNickname=');
     // Give a login every chance to happen, then count.
     await new Promise((r) => setTimeout(r, 3000));
     expect(sandbox.imLogins.get(LIN.userId)).toBe(logins);
     expect(callLogs.some((l) => l.startsWith('[AuthContext]'))).toBe(false);
-    expect(await page.locator('[data-testid="socket-status"][data-status="connected"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="home-page"][data-socket-status="connected"]').count()).toBe(1);
     await call.screenshot({ path: screenshotPath('app-call-window.png') });
     await client.quit();
   });

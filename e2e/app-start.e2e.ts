@@ -2,23 +2,14 @@
 // servers itself, a demo account signs in, the next start restores the session from the sandbox that
 // kept running, and the sandbox's phone page confirms a QR sign-in. (The test gives the sandbox free
 // ports instead of its fixed ones.)
-import net from 'node:net';
 import { afterAll, expect, test } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
 import { stopSandboxServers } from '../src/shell/sandboxAutostart';
-import { launchBrowser, screenshotPath } from './harness';
+import { freePort, launchBrowser, screenshotPath } from './harness';
 import { freshDataDir, removeDataDir, waitFor } from './shellHarness';
 import { startClient, type RunningClient } from './app-harness';
 
 const [LIN, , WANG] = DEMO_ACCOUNTS;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 const dataDir = freshDataDir('start');
 const clients: RunningClient[] = [];
@@ -44,13 +35,13 @@ test('a start without server settings brings up the sandbox; sign-in, restore an
   await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-  await page.locator('[data-testid="socket-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
+  await page.locator('[data-testid="home-page"][data-socket-status="connected"]').waitFor({ timeout: 20_000 });
   await first.quit();
 
   const second = await startClient(dataDir, env);
   clients.push(second);
   await second.page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-  expect(await second.page.getByTestId('home-user-name').textContent()).toBe(LIN.nickname);
+  expect(await second.page.getByTestId('home-page').getAttribute('data-user-name')).toBe(LIN.nickname);
   expect(second.run.output()).toContain('本地沙箱服务已在运行');
 
   // Sign out and let the sandbox's phone page confirm the QR code for another account.
@@ -70,6 +61,6 @@ test('a start without server settings brings up the sandbox; sign-in, restore an
   }
   await second.page.getByTestId('home-page').waitFor({ timeout: 20_000 });
   await waitFor('the QR account on the home page', async () =>
-    (await second.page.getByTestId('home-user-name').textContent()) === WANG.nickname ? true : null,
+    (await second.page.getByTestId('home-page').getAttribute('data-user-name')) === WANG.nickname ? true : null,
   );
 });

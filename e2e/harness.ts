@@ -52,6 +52,15 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+/** A loopback port that nothing listens on (it was free a moment ago). */
+export async function freePort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
 export function screenshotPath(name: string): string {
   mkdirSync(outputDir, { recursive: true });
   return path.join(outputDir, name);

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { issueImToken } from '../sandbox/imToken';
 import { startImServer, type ImServer } from '../sandbox/im/server';
 import { openImSdkAssets } from '../vite.config';
-import { distDir, launchBrowser, projectRoot, screenshotPath, serveDist } from './harness';
+import { distDir, freePort, launchBrowser, projectRoot, screenshotPath, serveDist } from './harness';
 
 const contentTypes: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
@@ -84,14 +84,6 @@ function serve(root: string): Promise<{ url: string; close: () => Promise<void> 
   );
 }
 
-async function closedPort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
 async function openFixture(): Promise<{ page: Page; requests: string[]; errors: string[] }> {
   const page = await browser.newPage();
   const requests: string[] = [];
@@ -119,7 +111,7 @@ afterAll(async () => {
 
 test('the OpenIM SDK loads its wasm from the page’s origin and reports a closed port as a connection failure', async () => {
   const { page, requests, errors } = await openFixture();
-  const port = await closedPort();
+  const port = await freePort();
   const result = await page.evaluate(
     ([api, ws]) => (window as unknown as { __imSmoke: { realLogin(a: string, w: string): Promise<any> } }).__imSmoke.realLogin(api, ws),
     [`http://127.0.0.1:${port}`, `ws://127.0.0.1:${port}`],

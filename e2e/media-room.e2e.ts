@@ -11,8 +11,8 @@ import { issueMediaToken } from '../sandbox/mediaToken';
 import { startMediaRelay, type MediaRelayServer } from '../sandbox/media/relay';
 import { mediaRoomContract } from '../src/calls/media/contract/mediaRoomContract';
 import { consoleMessage } from '../src/shell/platform/browser/hostWindow';
-import { screenshotPath } from './harness';
-import { closedPort, launchMediaBrowser, loopbackWorld, openMediaPage, serveMediaPage, type MediaSite } from './mediaHarness';
+import { freePort, screenshotPath } from './harness';
+import { launchMediaBrowser, loopbackWorld, openMediaPage, serveMediaPage, type MediaSite } from './mediaHarness';
 
 mediaRoomContract('loopback driver, real pages', loopbackWorld, { eventuallyMs: 15_000, levelWindowMs: 1500, heard: 0.05, quiet: 0.01 });
 
@@ -64,7 +64,7 @@ describe('the media room in real pages', () => {
     devtools.on('Runtime.consoleAPICalled', (event) => lines.push(consoleMessage(event).text));
     await devtools.send('Runtime.enable');
     const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1X2EiLCJ2aWRlbyI6eyJyb29tIjoicm9vbV8xIn19.c2lnbmF0dXJlLXNlY3JldA';
-    const url = `ws://127.0.0.1:${await closedPort()}`;
+    const url = `ws://127.0.0.1:${await freePort()}`;
     const outcome = await page.evaluate(([u, t]) => window.__contract.connect(u, t, 'video'), [url, token] as const);
     expect(outcome).toMatchObject({ ok: false, cancelled: false });
     // The lost-room callback had its chance: livekit-client reports a disconnect while a failed join winds down.

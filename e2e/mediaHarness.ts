@@ -4,8 +4,6 @@
 // connections; and the contract's world over the sandbox's media relay, one browser context per
 // participant so that each has its own permissions.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -14,7 +12,7 @@ import { issueMediaToken } from '../sandbox/mediaToken';
 import { startMediaRelay, type MediaRelayServer } from '../sandbox/media/relay';
 import type { ContractClient } from '../src/calls/media/contract/contractClient';
 import type { ContractDevices, ContractParticipant, ContractWorld } from '../src/calls/media/contract/mediaRoomContract';
-import { findChromium, projectRoot, quietChromiumFlags, serveFolder } from './harness';
+import { findChromium, freePort, projectRoot, quietChromiumFlags, serveFolder } from './harness';
 
 declare global {
   interface Window {
@@ -144,15 +142,6 @@ export function launchMediaBrowser(options: { noCamera?: boolean } = {}): Promis
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...quietChromiumFlags, ...flags] });
 }
 
-/** A port on loopback where nothing listens. */
-export async function closedPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 export interface MediaPage {
   page: Page;
   context: BrowserContext;
@@ -186,7 +175,7 @@ export async function loopbackWorld(): Promise<ContractWorld> {
   const site = await serveMediaPage();
   const browser = await launchMediaBrowser();
   let noCameraBrowser: Browser | null = null;
-  const unreachable = await closedPort();
+  const unreachable = await freePort();
   const lines: string[] = [];
   let open: MediaPage[] = [];
 

@@ -52,7 +52,7 @@ test('without a secret store the sign-in lasts one run, the page says so, and no
   expect(await page.getByPlaceholder('请输入密码').getAttribute('type')).toBe('text');
   await page.keyboard.press('Enter');
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-  expect(await page.getByTestId('home-user-name').textContent()).toBe(LIN.nickname);
+  expect(await page.getByTestId('home-page').getAttribute('data-user-name')).toBe(LIN.nickname);
   expect(first.run.output()).toContain('系统密钥库 (Secret Service) 不可用');
   await first.quit();
 

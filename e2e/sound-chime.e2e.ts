@@ -1,102 +1,12 @@
 // The new-message sound in a real browser: with the sound file missing, the synthesized chime
 // sounds its two tones (1046.5 Hz, then 1318.5 Hz 0.13 s later), measured on the audio the page
 // renders; with the file there, the file plays and no tone is made.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, projectRoot, screenshotPath } from './harness';
+import { describe, expect, test } from 'vitest';
+import { soundSuite } from './audioHarness';
+import { screenshotPath } from './harness';
 
-let browser: Browser;
-let workDir: string;
-let bundle: string;
-const servers: http.Server[] = [];
-
-/** A page that loads the sound module; the sound file is served only when `withFile`. */
-async function servePage(withFile: boolean): Promise<string> {
-  const wav = readFileSync(path.join(projectRoot, 'public/sounds/message.wav'));
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x').pathname;
-    if (url === '/') res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><title>sound</title><script src="sound.js"></script><button id="b">ok</button>');
-    else if (url === '/sound.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(bundle);
-    else if (url === '/sounds/message.wav' && withFile) res.writeHead(200, { 'Content-Type': 'audio/wav' }).end(wav);
-    else res.writeHead(404).end('Not Found');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  servers.push(server);
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-}
-
-// Listens to everything the page sends to a context's output, and notes each tone started and
-// each media playback.
-function instrument() {
-  const w = window as any;
-  w.__tones = [];
-  w.__plays = [];
-  w.__contexts = [];
-  const connect = AudioNode.prototype.connect as any;
-  AudioNode.prototype.connect = function (this: AudioNode, target: any, ...rest: any[]) {
-    if (target instanceof AudioDestinationNode) {
-      const ctx = this.context as any;
-      if (!ctx.__analyser) {
-        ctx.__analyser = ctx.createAnalyser();
-        ctx.__analyser.fftSize = 2048;
-        ctx.__analyser.smoothingTimeConstant = 0;
-      }
-      connect.call(this, ctx.__analyser);
-    }
-    return connect.call(this, target, ...rest);
-  } as any;
-  const start = OscillatorNode.prototype.start;
-  OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
-    w.__tones.push({ frequency: this.frequency.value, at: when ?? 0, stateThen: this.context.state });
-    if (!w.__contexts.includes(this.context)) w.__contexts.push(this.context);
-    return start.call(this, when);
-  };
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    w.__plays.push({ src: this.src, volume: this.volume });
-    return play.call(this);
-  };
-}
-
-async function openPage(withFile: boolean): Promise<{ page: Page; debug: string[] }> {
-  const page = await browser.newPage();
-  const debug: string[] = [];
-  page.on('console', (m) => debug.push(m.text()));
-  await page.addInitScript(instrument);
-  await page.goto(await servePage(withFile));
-  // The shell lets its windows start audio without a gesture; a click gives any browser the same footing.
-  await page.click('#b');
-  await page.evaluate(() => (window as any).muzhanSound.preloadNotificationSound());
-  return { page, debug };
-}
-
-beforeAll(async () => {
-  workDir = mkdtempSync(path.join(os.tmpdir(), 'muzhan-sound-'));
-  const out = path.join(workDir, 'sound.js');
-  await build({
-    entryPoints: [path.join(projectRoot, 'src/core/services/notificationSound.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'muzhanSound',
-    platform: 'browser',
-    outfile: out,
-    logLevel: 'warning',
-  });
-  bundle = readFileSync(out, 'utf8');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  for (const s of servers) await new Promise((resolve) => s.close(resolve));
-  rmSync(workDir, { recursive: true, force: true });
-});
+const sounds = soundSuite('src/core/services/notificationSound.ts', 'muzhanSound', 'message.wav', 'preloadNotificationSound');
+const openPage = sounds.open;
 
 describe('the new-message sound in a browser', () => {
   test('with the sound file missing, the chime sounds 1046.5 Hz and then 1318.5 Hz', async () => {

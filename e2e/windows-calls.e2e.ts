@@ -45,8 +45,11 @@ describe('the call window', () => {
     expect(await heard(call)).toEqual([['rtc:state-update', state]]);
     const action = { type: 'lk-connected', at: 1700000000000 };
     await call.evaluate((a) => window.appBridge!.sendCallAction(a), action);
-    await waitFor('the action in the main window', async () => (await heard(main)).length > 0);
-    expect(await heard(main)).toEqual([['rtc:call-action', action]]);
+    const relayed = async () => (await heard(main)).filter(([, a]) => (a as { at?: number } | undefined)?.at === action.at);
+    await waitFor('the action in the main window', async () => (await relayed()).length > 0);
+    expect(await relayed()).toEqual([['rtc:call-action', action]]);
+    // The page itself said that it listens.
+    expect(await heard(main)).toContainEqual(['rtc:call-action', { type: 'ready' }]);
 
     // Its console is forwarded with its prefix.
     await call.evaluate(() => console.log('通话页面', 7));

@@ -4,8 +4,9 @@ export const SANDBOX_HOST = '127.0.0.1';
 export const SANDBOX_BUSINESS_PORT = 17810;
 export const SANDBOX_IM_PORT = 17811;
 export const SANDBOX_IP_CITY_PORT = 17812;
-/** The media relay of the loopback media driver (the business server hands its address out with each call). */
-export const SANDBOX_MEDIA_PORT = 17813;
+
+/** The sandbox's system account: business notifications and the call notices come from it. */
+export const SANDBOX_NOTICE_ACCOUNT = 'official1001';
 
 export const SANDBOX_APP_ID = '1000000001';
 /** Signing key the sandbox business server checks; sixteen lower-case hex characters. */
@@ -27,5 +28,6 @@ export function sandboxSettings(host = SANDBOX_HOST) {
     serviceAgreementUrl: `${business}/h5/agreement`,
     imSdk: 'sandbox' as const,
     mediaRoom: 'loopback' as const,
+    callNoticeAccount: SANDBOX_NOTICE_ACCOUNT,
   };
 }

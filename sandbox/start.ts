@@ -1,16 +1,13 @@
 // Starts the local sandbox servers on their fixed ports (sandbox/config.ts), with the demo accounts:
-//   npm run sandbox [-- --business-port N --im-port N --ip-city-port N --media-port N]   (0 picks a free port)
+//   npm run sandbox [-- --business-port N --im-port N --ip-city-port N]   (0 picks a free port)
 // Both servers run in this one process on one world (sandbox/world/), so IM tokens issued by the
-// business server are accepted by the IM server and every business change reaches the IM side. The
-// media relay of the loopback media room runs here too: it admits the media tokens that this
-// process issues (./mediaToken.ts).
+// business server are accepted by the IM server and every business change reaches the IM side.
 import { pathToFileURL } from 'node:url';
-import { SANDBOX_BUSINESS_PORT, SANDBOX_HOST, SANDBOX_IM_PORT, SANDBOX_IP_CITY_PORT, SANDBOX_MEDIA_PORT } from './config';
+import { SANDBOX_BUSINESS_PORT, SANDBOX_HOST, SANDBOX_IM_PORT, SANDBOX_IP_CITY_PORT } from './config';
 import { startBusinessServer, type BusinessServer } from './business/server';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './business/seed';
 import { startImServer, type ImServer } from './im/server';
 import { startIpCityServer, type IpCityServer } from './ipCity';
-import { startMediaRelay, type MediaRelayServer } from './media/relay';
 import { installPhoneStandIn } from './phone';
 import { createSandboxWorld, type SandboxWorld } from './world/world';
 
@@ -20,8 +17,6 @@ export interface RunningSandbox {
   im: ImServer;
   /** Null when its port was taken (the sign-in code then carries "未知" as the city). */
   ipCity: IpCityServer | null;
-  /** The media relay: the media address of the calls' rooms with the loopback media room. */
-  media: MediaRelayServer;
   close(): Promise<void>;
 }
 
@@ -32,8 +27,6 @@ export interface SandboxOptions {
   imPort?: number;
   /** Port of the IP-city stand-in; null starts none. */
   ipCityPort?: number | null;
-  /** Port of the media relay. */
-  mediaPort?: number;
   /** The world to serve (a fresh seeded one by default). */
   world?: SandboxWorld;
   log?: (line: string) => void;
@@ -63,17 +56,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     });
     closers.push(() => business.close());
 
-    // ---- the media relay of the loopback media room ----
-    // Its address travels with each call, so a sandbox off its fixed ports takes any free port,
-    // and so does one whose fixed port is taken.
-    const mediaPort = options.mediaPort ?? (new URL(business.url).port === String(SANDBOX_BUSINESS_PORT) ? SANDBOX_MEDIA_PORT : 0);
-    const media = await startMediaRelay({ host, port: mediaPort, log: options.log }).catch((err: unknown) => {
-      if (options.mediaPort !== undefined || mediaPort === 0) throw err;
-      options.log?.(`[sandbox] 媒体中继端口 ${mediaPort} 不可用，改用空闲端口: ${err instanceof Error ? err.message : String(err)}`);
-      return startMediaRelay({ host, port: 0, log: options.log });
-    });
-    closers.push(() => media.close());
-
     // ---- IP-city service: the city that the sign-in QR code carries ----
     let ipCity: IpCityServer | null = null;
     const ipCityPort = options.ipCityPort !== undefined ? options.ipCityPort : ephemeral ? 0 : SANDBOX_IP_CITY_PORT;
@@ -91,7 +73,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       business,
       im,
       ipCity,
-      media,
       close: async () => {
         await closeAll();
         if (!options.world) world.close();
@@ -117,14 +98,12 @@ async function main(argv: string[]): Promise<void> {
     businessPort: portOption(argv, '--business-port'),
     imPort: portOption(argv, '--im-port'),
     ipCityPort: portOption(argv, '--ip-city-port'),
-    mediaPort: portOption(argv, '--media-port'),
     log: (line) => console.log(line),
   });
   installPhoneStandIn(sandbox.business);
   console.log(`[sandbox] 业务服务: ${sandbox.business.url}`);
   console.log(`[sandbox] IM 服务: ${sandbox.im.wsUrl}`);
   if (sandbox.ipCity) console.log(`[sandbox] IP 城市服务: ${sandbox.ipCity.url}`);
-  console.log(`[sandbox] 媒体中继: ${sandbox.media.url}`);
   console.log(`[sandbox] 手机端扫码替身: ${sandbox.business.url}/__sandbox/phone`);
   console.log(`[sandbox] 演示账号 (密码 ${DEMO_PASSWORD}):`);
   for (const a of DEMO_ACCOUNTS) console.log(`[sandbox]   ${a.phone}  ${a.nickname}  userId ${a.userId}`);

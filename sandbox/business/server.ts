@@ -11,7 +11,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { SANDBOX_APP_ID, SANDBOX_APP_SECRET, SANDBOX_HOST } from '../config';
 import { BodyTooLargeError, readBody } from '../httpBody';
 import { parseJson, toJson } from './json';
-import { allRoutes } from './routes/index';
+import { allRoutes, allUpgrades } from './routes/index';
 import { createSandboxState, SandboxStateError, type SandboxState } from './state';
 import {
   CODES,
@@ -275,6 +275,15 @@ export async function startBusinessServer(options: BusinessServerOptions = {}): 
 
   const server = http.createServer((req, res) => {
     void handle(req, res);
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const route = allUpgrades.find((r) => r.path === path);
+    if (!route || !isLoopback(req.socket.remoteAddress)) {
+      socket.destroy();
+      return;
+    }
+    route.handle(req, socket, head, handleRef);
   });
   server.on('connection', (socket) => {
     sockets.add(socket);

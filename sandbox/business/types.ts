@@ -1,5 +1,6 @@
 // Route table types of the sandbox business server, shared by the server and the route modules.
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { SandboxState, SandboxUser } from './state';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
@@ -53,6 +54,12 @@ export interface RouteDef {
    */
   control?: boolean;
   handler(ctx: RouteContext): RouteResult | Promise<RouteResult>;
+}
+
+/** A WebSocket address of the server (loopback clients only), served by its own handler. */
+export interface UpgradeRoute {
+  path: string;
+  handle(req: IncomingMessage, socket: Duplex, head: Buffer, server: BusinessServerHandle): void;
 }
 
 /**

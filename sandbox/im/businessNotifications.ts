@@ -4,11 +4,12 @@
 // system account (which the conversation list leaves out) and reach a user who is offline at the
 // next login, like any message.
 import type { MessageItem } from '@openim/wasm-client-sdk';
+import { SANDBOX_NOTICE_ACCOUNT } from '../config';
 import type { ImState } from './state';
 
 export const BUSINESS_NOTIFICATION_CONTENT_TYPE = 2001;
 /** The hidden system account that business notifications and the other system notices come from. */
-export const BUSINESS_NOTIFICATION_SENDER = 'official1001';
+export const BUSINESS_NOTIFICATION_SENDER = SANDBOX_NOTICE_ACCOUNT;
 export const BUSINESS_NOTIFICATION_SENDER_NAME = '沐栈系统';
 
 /** Sends one business notification to a user; gives the stored message. */

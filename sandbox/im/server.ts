@@ -265,6 +265,8 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
     return reached;
   });
 
+  state.setPresence((userID) => sessionsOf(userID).some((session) => !session.remote));
+
   const takeFault = (op: string, userID: string): ImFault | null => {
     const index = faults.findIndex((f) => f.op === op && (!f.userID || f.userID === userID));
     if (index < 0) return null;

@@ -193,10 +193,21 @@ export class ImState {
   fileBaseUrl = '';
   private readonly files = new Map<string, { type: string; bytes: Buffer }>();
   private deliverFn: Deliver = () => [];
+  private presenceFn: (userID: string) => boolean = () => false;
 
   /** Installs the push function (the server does). */
   setDeliver(deliver: Deliver): void {
     this.deliverFn = deliver;
+  }
+
+  /** Installs the question whether a user has a client signed in (the server does). */
+  setPresence(presence: (userID: string) => boolean): void {
+    this.presenceFn = presence;
+  }
+
+  /** Whether a client of the user (not the remote party) is signed in now. */
+  hasClientOnline(userID: string): boolean {
+    return this.presenceFn(userID);
   }
 
   /**

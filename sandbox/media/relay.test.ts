@@ -73,11 +73,11 @@ describe('media tokens', () => {
   test('carry room, identity and name; a changed, expired or other kind of token reads as nothing', () => {
     const token = issueMediaToken({ roomID: 'room_1', identity: 'u_a', name: '林晓' });
     expect(readMediaToken(token)).toEqual({ roomID: 'room_1', identity: 'u_a', name: '林晓' });
-    const [body, sig] = token.split('.');
+    expect(token).toMatch(/^mt_/);
+    const [body, sig] = token.slice(3).split('.');
     const forgedBody = Buffer.from(JSON.stringify({ r: 'room_1', u: 'u_admin', n: '', e: Date.now() + 1e6 })).toString('base64url');
-    for (const bad of [`${forgedBody}.${sig}`, `${body}.${sig.slice(1)}`, `${body}`, '', issueMediaToken({ roomID: 'r', identity: 'u', name: '' }, -1), issueImToken('u_a')]) {
-      expect(readMediaToken(bad)).toBeNull();
-    }
+    const bad = [`mt_${forgedBody}.${sig}`, `mt_${body}.${sig.slice(1)}`, `${body}.${sig}`, `mt_${body}`, '', issueMediaToken({ roomID: 'r', identity: 'u', name: '' }, -1), issueImToken('u_a'), `mt_${issueImToken('u_a')}`];
+    for (const other of bad) expect(readMediaToken(other)).toBeNull();
     expect(() => issueMediaToken({ roomID: '', identity: 'u_a', name: '' })).toThrow();
   });
 });

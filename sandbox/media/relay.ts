@@ -24,8 +24,8 @@ import { SANDBOX_HOST } from '../config';
 import { readMediaToken, type MediaTokenClaims } from '../mediaToken';
 
 export interface MediaRelayOptions {
-  /** Admits a token's claims beyond its signature (for example: its room is still open). */
-  admit?: (claims: MediaTokenClaims) => boolean;
+  /** Admits a signed token beyond its signature (for example: its member is still in the open room). */
+  admit?: (claims: MediaTokenClaims, token: string) => boolean;
   log?: (line: string) => void;
 }
 
@@ -127,7 +127,7 @@ export function createMediaRelay(options: MediaRelayOptions = {}): MediaRelay {
       clearTimeout(wait);
       const request = parseRequest(raw);
       const claims = request?.op === 'join' ? readMediaToken(request.token) : null;
-      if (!claims || (options.admit && !options.admit(claims))) {
+      if (!claims || (request?.op === 'join' && options.admit && !options.admit(claims, request.token))) {
         socket.close(RELAY_CLOSE.BAD_TOKEN, 'invalid token');
         return;
       }

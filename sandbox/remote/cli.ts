@@ -27,12 +27,17 @@ const USAGE = `用法: npm run remote -- <动作> [参数] [选项]
   apply                       向 --to 申请加好友（--reason 验证消息）
   accept                      同意 --to 的好友申请
   listen                      保持登录，打印收到的消息（Ctrl-C 结束）
+  call [voice|video]          向 --to 发起一对一通话（默认语音）
+  answer                      接听自己被邀请的通话（--room 通话 roomID；默认最新的一个）
+  reject                      拒绝自己被邀请的通话（--room）
+  hangup                      挂断或取消自己的通话（--room）
 
 选项:
   --as <手机号|userId>        以哪个账号行动（默认 ${DEMO_ACCOUNTS[1].phone} ${DEMO_ACCOUNTS[1].nickname}；也可是服务号 id，如 official_service）
   --to <手机号|userId>        对方（默认 ${DEMO_ACCOUNTS[0].phone} ${DEMO_ACCOUNTS[0].nickname}）
   --group <群名|群 id>        发到群聊（代替 --to）
   --at <时间>                 服务器发送时间：毫秒数、"2024-05-01 08:30" 或相对时间 -2m、-1h、-3d
+  --room <roomID>             answer、reject、hangup 所指的通话
   --server <地址>             沙箱业务服务（默认 http://${SANDBOX_HOST}:${SANDBOX_BUSINESS_PORT}）`;
 
 interface Options {
@@ -41,7 +46,11 @@ interface Options {
   flags: Map<string, string>;
 }
 
-const VALUE_FLAGS = new Set(['--as', '--to', '--group', '--at', '--server', '--quote', '--poster', '--duration', '--extension', '--description', '--reason', '--from']);
+const VALUE_FLAGS = new Set(['--as', '--to', '--group', '--at', '--server', '--quote', '--poster', '--duration', '--extension', '--description', '--reason', '--from', '--room']);
+
+/** The call commands and the control call each one makes. */
+const CALL_COMMANDS: Readonly<Record<string, string>> = { call: 'invite', answer: 'accept', reject: 'reject', hangup: 'hangup' };
+const CALL_DONE: Readonly<Record<string, string>> = { invite: '发起了通话', accept: '接听了通话', reject: '拒绝了通话', hangup: '挂断了通话' };
 
 export function parseArguments(argv: string[]): Options {
   const flags = new Map<string, string>();
@@ -130,6 +139,15 @@ export async function runRemote(argv: string[]): Promise<number> {
   const as = options.flags.get('--as') ?? DEMO_ACCOUNTS[1].phone;
   const group = options.flags.get('--group');
   const to = options.flags.get('--to') ?? options.flags.get('--from') ?? (group ? undefined : DEMO_ACCOUNTS[0].phone);
+
+  if (Object.hasOwn(CALL_COMMANDS, options.action)) {
+    const action = CALL_COMMANDS[options.action];
+    const callType = options.argument || 'voice';
+    const body = action === 'invite' ? { as, to, callType } : { as, roomID: options.flags.get('--room') };
+    const answer = await control<{ roomID: string }>(server, `/__sandbox/remote/call/${action}`, body);
+    console.log(`${as} ${CALL_DONE[action]}（roomID ${answer.roomID}）`);
+    return 0;
+  }
   type Answer = RemoteSession & { target: RemoteTarget | null; targetName: string };
   const session = await control<Answer>(server, '/__sandbox/remote/session', { as, to, group });
   const toName = session.targetName;

@@ -10,6 +10,10 @@
 //   POST /__sandbox/remote/friend/apply   {as, to, reason?}  → {applyId}
 //   POST /__sandbox/remote/friend/accept  {as, from}
 //   POST /__sandbox/remote/session        {as, to?, group?}  → what the remote-party command signs in with
+//   POST /__sandbox/remote/call/invite    {as, to, callType?}  → {roomID}  (a one-to-one call, "voice" by default)
+//   POST /__sandbox/remote/call/accept    {as, roomID?}  → {roomID}  (default: the newest open call of `as`)
+//   POST /__sandbox/remote/call/reject    {as, roomID?}  → {roomID}
+//   POST /__sandbox/remote/call/hangup    {as, roomID?}  → {roomID}
 // `kind` is text (default), picture, video, file, reply or custom; `sendTime` is ms, a date text
 // or relative to now ("-2m"); media travel as base64.
 import { issueImToken } from '../imToken';
@@ -20,6 +24,9 @@ import { linkedWorld } from '../world/link';
 import { MESSAGE_KINDS, RemoteInputError, parseSendTime, remoteRevoke, remoteSend, type MediaInput, type MessageKind, type SendInput } from './actions';
 import { mediaTypeOf } from './media';
 import { RemoteFailure, RemoteParty, acceptFriend, applyFriend, type RemoteSession, type RemoteTarget } from './party';
+import { rtcRooms } from '../rtc/routes';
+import type { RtcRoom } from '../rtc/rooms';
+import { remoteAccept, remoteHangup, remoteInvite, remoteReject } from './calls';
 
 const SESSION_TTL_MS = 24 * 3600 * 1000;
 
@@ -144,7 +151,52 @@ function imAction(path: string, act: (ctx: RouteContext, party: RemoteParty, tar
   };
 }
 
+/** The call a call command acts on: the one named, else the newest open call of the account. */
+function callOf(ctx: RouteContext, account: Account): RtcRoom {
+  const store = rtcRooms(ctx.state);
+  const roomID = textField(ctx.body, 'roomID');
+  if (roomID) {
+    const room = store.rooms.get(roomID);
+    if (!room) throw badRequest(`没有这个通话：${roomID}`);
+    return room;
+  }
+  const mine = [...store.rooms.values()]
+    .filter((r) => r.open && (r.inviterID === account.userID || r.invitees.includes(account.userID)))
+    .sort((a, b) => b.createdAt - a.createdAt);
+  if (mine.length === 0) throw badRequest(`${account.nickname}没有进行中的通话`);
+  return mine[0];
+}
+
+function callCommand(action: 'accept' | 'reject' | 'hangup', act: (party: RemoteParty, room: RtcRoom) => Promise<void>): RouteDef {
+  return {
+    method: 'POST',
+    path: `/__sandbox/remote/call/${action}`,
+    control: true,
+    handler: async (ctx) => {
+      const account = accountOf(ctx, ctx.body?.as, '账号（as）');
+      const room = callOf(ctx, account);
+      await acting(ctx, account, (party) => act(party, room));
+      return { roomID: room.roomID };
+    },
+  };
+}
+
 export const remoteRoutes: RouteDef[] = [
+  {
+    method: 'POST',
+    path: '/__sandbox/remote/call/invite',
+    control: true,
+    handler: async (ctx) => {
+      const account = accountOf(ctx, ctx.body?.as, '账号（as）');
+      const to = accountOf(ctx, ctx.body?.to, '对方（to）');
+      const callType = textField(ctx.body, 'callType') || 'voice';
+      if (callType !== 'voice' && callType !== 'video') throw badRequest('callType 应为 voice 或 video');
+      return { roomID: await acting(ctx, account, (party) => remoteInvite(party, to.userID, callType)) };
+    },
+  },
+  callCommand('accept', remoteAccept),
+  callCommand('reject', remoteReject),
+  callCommand('hangup', (party, room) => remoteHangup(party, room)),
   {
     method: 'POST',
     path: '/__sandbox/remote/session',

@@ -60,7 +60,7 @@ describe('routes', () => {
   it.each([
     ['/login', '欢迎回来'],
     ['/register', '创建账户'],
-    ['/home', '沐栈号：100001'],
+    ['/home', '选择一个会话，开始聊天吧'],
     ['/settings', '返回聊天'],
     ['/profile', '个人中心'],
     ['/abc', '页面不存在'],
@@ -69,8 +69,12 @@ describe('routes', () => {
     expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
   });
 
-  const findWindowPage = (path: string) =>
-    path.startsWith('/chat-search') ? screen.findByLabelText('搜索聊天记录') : screen.findByTestId('window-page');
+  const findWindowPage = (path: string) => {
+    if (path.startsWith('/chat-search')) return screen.findByLabelText('搜索聊天记录');
+    if (path.startsWith('/call-mini')) return screen.findByTestId('call-card');
+    if (path.startsWith('/call')) return screen.findByTestId('call-window');
+    return screen.findByTestId('window-page');
+  };
   it.each(['/call?callType=video&peerUserID=u2', '/call-mini?callType=voice', '/group-call?groupID=g1', '/chat-search?chatId=c1'])(
     '%s draws its window page without the guard or the top navigation',
     async (path) => {

@@ -30,6 +30,8 @@ export interface ClientSettings {
    * "sandbox" (the stand-in client of the local sandbox IM server, which the OpenIM SDK cannot reach).
    */
   imSdk?: 'openim' | 'sandbox';
+  /** The IM account from which the server sends its call notices (answered elsewhere, call ended, invitations). */
+  callNoticeAccount: string;
   /**
    * Which media-room client the call windows use: "livekit" (livekit-client, against a LiveKit
    * server) or "loopback" (real media between the call windows of this machine through the sandbox's
@@ -54,6 +56,7 @@ export const SETTING_ENV: Record<keyof ClientSettings, string> = {
   privacyPolicyUrl: 'MUZHAN_PRIVACY_POLICY_URL',
   serviceAgreementUrl: 'MUZHAN_SERVICE_AGREEMENT_URL',
   imSdk: 'MUZHAN_IM_SDK',
+  callNoticeAccount: 'MUZHAN_CALL_NOTICE_ACCOUNT',
   mediaRoom: 'MUZHAN_MEDIA_ROOM',
 };
 

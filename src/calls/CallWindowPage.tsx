@@ -1,6 +1,2 @@
-// Page of its window until the call pages are in place: shows the window's title and parameters.
-import { WindowPagePlaceholder } from '../app/WindowPagePlaceholder';
-
-export default function CallWindowPage() {
-  return <WindowPagePlaceholder title="通话中" />;
-}
+// The page of the one-to-one call window (route "/call").
+export { default } from './window/CallWindow';

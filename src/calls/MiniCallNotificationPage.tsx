@@ -1,6 +1,2 @@
-// Page of its window until the call pages are in place: shows the window's title and parameters.
-import { WindowPagePlaceholder } from '../app/WindowPagePlaceholder';
-
-export default function MiniCallNotificationPage() {
-  return <WindowPagePlaceholder title="来电" />;
-}
+// The page of the incoming-call card's window (route "/call-mini").
+export { default } from './card/MiniCallNotification';

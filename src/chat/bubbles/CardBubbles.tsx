@@ -3,7 +3,7 @@
 // click.
 import { useState } from 'react';
 import type { MessageItem } from '../../core/messages/imConverters';
-import { field, firstText, isRecord, parseJson, textOf } from '../../core/common/looseRecords';
+import { field, firstText, isRecord, ownEntry, parseJson, textOf } from '../../core/common/looseRecords';
 import './mediaBubbles.css';
 import './cardBubbles.css';
 
@@ -142,7 +142,7 @@ export interface ParsedReply {
 
 const QUOTE_LIMIT = 100;
 
-const QUOTED_KIND_LABELS: Record<string, string> = {
+const QUOTED_KIND_LABELS: Readonly<Record<string, string>> = {
   image: '[图片]',
   voice: '[语音]',
   video: '[视频]',
@@ -168,8 +168,8 @@ export function parseReplyContent(message: MessageItem | null | undefined): Pars
   const replyText = textOf(field(record, 'data'));
   const quoteName = textOf(field(record, 'nickname'));
   const kind = textOf(field(record, 'msgType')) || 'text';
-  let quoteContent = QUOTED_KIND_LABELS[kind] ?? '';
-  if (!Object.hasOwn(QUOTED_KIND_LABELS, kind)) {
+  let quoteContent = ownEntry(QUOTED_KIND_LABELS, kind);
+  if (quoteContent === undefined) {
     const quoted = field(record, 'content');
     if (typeof quoted === 'string') quoteContent = quoted.slice(0, QUOTE_LIMIT);
     else quoteContent = textOf(field(quoted, 'data')).slice(0, QUOTE_LIMIT);

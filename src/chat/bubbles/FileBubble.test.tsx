@@ -41,6 +41,7 @@ describe('fileInfoOf', () => {
     ['data and name', { data: 'https://x/c', name: 'c.zip', fileSize: 0, size: 10 }, { url: 'https://x/c', name: 'c.zip', size: 10 }],
     ['no name field: from the address', { url: 'https://x/dir/slides.pptx/' }, { url: 'https://x/dir/slides.pptx/', name: 'slides.pptx', size: 0 }],
     ['an empty record', {}, { url: '', name: '未知文件', size: 0 }],
+    ['a name with a right-to-left override', { url: 'https://x/a', fileName: 'invoice\u202Efdp.exe' }, { url: 'https://x/a', name: 'invoicefdp.exe', size: 0 }],
   ])('%s', (_name, content, expected) => {
     expect(fileInfoOf(fileMessage(content))).toEqual(expected);
   });

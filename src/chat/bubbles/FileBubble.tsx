@@ -2,7 +2,7 @@
 // the file's address to the desktop shell (web addresses open in the system browser).
 import type { MessageItem } from '../../core/messages/imConverters';
 import { field, firstText, isRecord, numberOr0 } from '../../core/common/looseRecords';
-import { fileColorOf, fileNameFromUrl, formatFileSize } from '../shared/chatDisplay';
+import { fileColorOf, fileNameFromUrl, formatFileSize, shownFileName } from '../shared/chatDisplay';
 import './callFileBubbles.css';
 
 export interface FileInfo {
@@ -17,7 +17,7 @@ export function fileInfoOf(message: MessageItem | null | undefined): FileInfo {
   if (typeof content === 'string') return { url: content, name: fileNameFromUrl(content), size: 0 };
   if (!isRecord(content)) return { url: '', name: fileNameFromUrl(''), size: 0 };
   const url = firstText(content.url, content.data);
-  const name = firstText(content.fileName, content.filename, content.name) || fileNameFromUrl(url);
+  const name = shownFileName(firstText(content.fileName, content.filename, content.name)) || fileNameFromUrl(url);
   const size = numberOr0(content.fileSize) || numberOr0(content.size);
   return { url, name, size };
 }

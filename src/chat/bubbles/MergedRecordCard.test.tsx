@@ -73,6 +73,8 @@ describe('item texts of the card and the dialog', () => {
     ['an object with text', item('at', { text: '@所有人 开会' }), '@所有人 开会', '@所有人 开会'],
     ['a location without data or text', item('location', { latitude: 1 }), '', '[消息]'],
     ['a long text', item('text', { data: LONG_TEXT }), LONG_TEXT.slice(0, 60), LONG_TEXT],
+    ['a kind that names a property of every object', item('constructor', '你好'), '你好', '你好'],
+    ['the kind toString', item('toString', { data: '在吗' }), '在吗', '在吗'],
   ])('%s', (_name, it, preview, summary) => {
     expect(mergedItemPreview(it)).toBe(preview);
     expect(mergedItemSummary(it)).toBe(summary);

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type MouseEvent, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { MessageItem } from '../../core/messages/imConverters';
-import { field, firstSet, isRecord, isSet, parseJson, textOf, type Rec } from '../../core/common/looseRecords';
+import { field, firstSet, isRecord, isSet, ownEntry, parseJson, textOf, type Rec } from '../../core/common/looseRecords';
 import {
   MERGED_PREVIEW_LIMIT,
   formatMergedItemTime,
@@ -46,7 +46,7 @@ function kindOf(item: MergedItem): string {
   return textOf(field(item, 'msgType')) || 'text';
 }
 
-const KIND_LABELS: Record<string, string> = {
+const KIND_LABELS: Readonly<Record<string, string>> = {
   image: '[图片]',
   voice: '[语音]',
   video: '[视频]',
@@ -62,7 +62,7 @@ function contentText(content: unknown): string {
 
 /** The card's one-line text of an item. */
 export function mergedItemPreview(item: MergedItem): string {
-  const label = KIND_LABELS[kindOf(item)];
+  const label = ownEntry(KIND_LABELS, kindOf(item));
   if (label !== undefined) return label;
   return contentText(field(item, 'content')).slice(0, PREVIEW_TEXT_LIMIT);
 }
@@ -71,7 +71,7 @@ export function mergedItemPreview(item: MergedItem): string {
 export function mergedItemSummary(item: MergedItem): string {
   const kind = kindOf(item);
   if (kind === 'image') return '';
-  const label = KIND_LABELS[kind];
+  const label = ownEntry(KIND_LABELS, kind);
   if (label !== undefined) return label;
   return contentText(field(item, 'content')) || '[消息]';
 }

@@ -367,6 +367,8 @@ describe('ChatComposer quote chip', () => {
     [{ msgType: 'file' }, '某人', '[文件]'],
     [{ msgType: 'reply', content: { data: '引用的话' } }, '某人', '引用的话'],
     [{ msgType: 'card', content: { userId: 'x' } }, '某人', '[消息]'],
+    [{ msgType: 'constructor' as MessageItem['msgType'], content: '原话' }, '某人', '原话'],
+    [{ msgType: 'toString' as MessageItem['msgType'], content: { data: '原话' } }, '某人', '原话'],
   ] as [Partial<MessageItem>, string, string][])('%o shows %s: %s', (patch, sender, summary) => {
     setup({ replyMessage: messageOf(patch) });
     const chip = document.querySelector('.composer-quote') as HTMLElement;

@@ -12,6 +12,7 @@ import {
   type ClipboardEvent,
   type KeyboardEvent,
 } from 'react';
+import { ownEntry, textOf } from '../../core/common/looseRecords';
 import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
 import { ChatKind, isCustomerServiceRobot } from '../../core/messages/messageTypes';
 import { COMPOSER_TOOL_ITEMS } from '../shared/chatDisplay';
@@ -58,8 +59,8 @@ export function quoteChipParts(message: MessageItem): { sender: string; summary:
   const source = message.raw?.source as { nickname?: unknown } | undefined;
   const nickname = typeof source?.nickname === 'string' ? source.nickname : '';
   const sender = message.name || nickname || '某人';
-  const kind = String(message.msgType || message.type || '');
-  let summary = KIND_SUMMARY[kind];
+  const kind = textOf(message.msgType || message.type || '');
+  let summary = ownEntry(KIND_SUMMARY, kind);
   if (!summary) {
     const content: unknown = message.content;
     if (typeof content === 'string' && content) summary = content;

@@ -1,58 +1,132 @@
-// The signed-in page of route /home until the chat screens are in place: who is signed in, the IM
-// connection, and the way to the settings, the profile and out.
-import { useNavigate } from 'react-router';
+// The page of route /home: the title bar, the navigation rail, and the view of the selected
+// navigation item. Its chat view is the conversation list at a width the user drags, the divider,
+// and the chat pane. The page creates the one home controller of the signed-in user and wires its
+// members to the rail, the list and the pane; it resets a fixed entry's badge when the entry opens,
+// starts chats with contacts and answers navigate-to-message requests that the shell relays.
+import { useCallback, useEffect, useState } from 'react';
 import { useAuth } from '../../app/auth/AuthContext';
-import { RoutePath } from '../../app/routes';
+import { KeepAlive, useKeepAliveControl } from '../../app/keepAlive';
+import { firstText } from '../../core/common/looseRecords';
+import { isFixedNotificationChat } from '../../core/messages/messageTypes';
+import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsBadge } from '../../core/services/badges';
+import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
+import { ConversationList } from '../list/ConversationList';
+import { NavSidebar } from '../nav/NavSidebar';
+import type { NavId } from '../nav/navItems';
+import { ChatHolder, EmptyChatState, FixedPanelHolder, ScreenHolder } from './ChatPane';
+import { unreadTotalOf } from './controller/rules';
+import { useHomeController } from './controller/useHomeChatState';
+import { TitleBar } from './TitleBar';
+import { useSidebarResize } from './useSidebarResize';
+import './home.css';
 
-const STATUS_TEXT: Record<string, string> = {
-  connected: '已连接',
-  connecting: '连接中…',
-  disconnected: '未连接',
+/** The key of a conversation's kept-alive chat view. */
+export const chatViewKey = (id: string) => `chat-${id}`;
+
+const BADGE_RESETS: Record<string, () => unknown> = {
+  fixed_new_fans: resetFollowerBadge,
+  fixed_interaction: dismissInteractionBadge,
+  fixed_gift: resetGiftBadge,
+  fixed_news: resetNewsBadge,
 };
 
-function firstText(record: Record<string, unknown> | null, fields: string[]): string {
-  if (!record) return '';
-  for (const field of fields) {
-    const value = record[field];
-    if (value !== undefined && value !== null && value !== '') return String(value);
-  }
-  return '';
-}
-
 export function HomePage() {
-  const { user, socketStatus, logout } = useAuth();
-  const navigate = useNavigate();
-  const name = firstText(user, ['nickname', 'nickName', 'username', 'name']) || '我';
-  const userNo = firstText(user, ['userNo']);
-  return (
-    <div className="home-placeholder" data-testid="home-page">
-      <div className="home-placeholder-card">
-        <h1>沐栈</h1>
-        <p className="home-placeholder-name" data-testid="home-user-name">
-          {name}
-        </p>
-        {userNo ? <p className="home-placeholder-meta">沐栈号：{userNo}</p> : null}
-        <p className="home-placeholder-meta">
-          消息服务：<span data-testid="socket-status" data-status={socketStatus}>{STATUS_TEXT[socketStatus] ?? socketStatus}</span>
-        </p>
-        <div className="home-placeholder-actions">
-          <button type="button" className="btn" onClick={() => navigate(RoutePath.SETTINGS)}>
-            设置
-          </button>
-          <button type="button" className="btn" onClick={() => navigate(RoutePath.PROFILE)}>
-            个人中心
-          </button>
-          <button
-            type="button"
-            className="btn btn-danger"
-            onClick={() => {
-              logout();
-              navigate(RoutePath.LOGIN);
-            }}
-          >
-            退出登录
-          </button>
+  const { user, logout, socketStatus } = useAuth();
+  const { controller, chat } = useHomeController(user);
+  const [activeNav, setActiveNav] = useState<NavId>('chat');
+  const { sidebarWidth, handleSidebarResizeStart } = useSidebarResize();
+  const views = useKeepAliveControl();
+
+  // A conversation's kept-alive view goes with its tab, and every chat view with the page.
+  useEffect(() => controller.onTabsDropped((ids) => ids.forEach((id) => views.drop(chatViewKey(id)))), [controller, views]);
+  useEffect(
+    () => () => {
+      for (const key of views.keys()) if (key.startsWith('chat-')) views.drop(key);
+    },
+    [views],
+  );
+
+  const activeId = chat.activeConversationId;
+  useEffect(() => {
+    const reset = BADGE_RESETS[activeId];
+    if (!reset) return;
+    Promise.resolve(reset()).catch(() => undefined);
+  }, [activeId]);
+
+  const { navigateToMessage } = chat;
+  useEffect(() => {
+    const bridge = typeof window !== 'undefined' ? window.appBridge : undefined;
+    if (!bridge || typeof bridge.on !== 'function') return undefined;
+    return bridge.on('chat:navigate-to-message', (payload: unknown) => {
+      const request = (payload ?? {}) as Record<string, unknown>;
+      const convId = firstText(request.convId);
+      if (!convId) return;
+      const timestamp = Number(request.timestamp);
+      setActiveNav('chat');
+      navigateToMessage(convId, firstText(request.msgId), Number.isFinite(timestamp) ? timestamp : 0);
+    });
+  }, [navigateToMessage]);
+
+  const handleStartChat = useCallback(
+    async (record: unknown) => {
+      const id = await controller.startChatWith(record);
+      if (id) setActiveNav('chat');
+    },
+    [controller],
+  );
+  const { handleSelectConversation } = chat;
+  const handleCloseFixedPanel = useCallback(() => handleSelectConversation(activeId), [handleSelectConversation, activeId]);
+
+  const name = firstText(user?.nickname, user?.nickName, user?.username, user?.name) || '我';
+  const conversation = chat.activeConversation;
+
+  let view;
+  if (activeNav === 'contacts') {
+    view = <ScreenHolder title="通讯录" note="通讯录尚未开放：这里将显示好友、群聊、服务号和新的好友申请。" />;
+  } else if (activeNav === 'profile') {
+    view = <ProfilePage />;
+  } else if (activeNav === 'account') {
+    view = <AccountSecurityPage onBack={() => setActiveNav('settings')} />;
+  } else if (activeNav === 'settings') {
+    view = <SettingsCenter onNavigate={(to) => setActiveNav(to)} />;
+  } else {
+    let pane;
+    if (isFixedNotificationChat(activeId)) {
+      pane = <FixedPanelHolder entry={chat.conversationsWithUnread.find((e) => e.id === activeId)} onBack={handleCloseFixedPanel} />;
+    } else if (conversation.id) {
+      pane = (
+        <KeepAlive cacheKey={chatViewKey(conversation.id)} className="home-chat-view">
+          <ChatHolder conversation={conversation} />
+        </KeepAlive>
+      );
+    } else {
+      pane = <EmptyChatState />;
+    }
+    view = (
+      <div className="home-chat">
+        <div className="home-list-pane" style={{ width: sidebarWidth }}>
+          <ConversationList
+            conversations={chat.conversationsWithUnread}
+            activeConversationId={conversation.id}
+            onSelect={chat.handleSelectConversation}
+            onDelete={chat.handleDeleteConversation}
+            onToggleTop={chat.handleToggleConversationTop}
+            onToggleHidden={chat.handleToggleConversationHidden}
+            onStartChat={handleStartChat}
+          />
         </div>
+        <button type="button" className="home-divider" aria-label="拖动调整会话列表宽度" onPointerDown={handleSidebarResizeStart} />
+        <div className="home-chat-pane">{pane}</div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="home-page" data-testid="home-page" data-user-name={name} data-socket-status={socketStatus}>
+      <TitleBar />
+      <div className="home-main">
+        <NavSidebar currentUser={user} onLogout={logout} activeNav={activeNav} onSelectNav={(id) => setActiveNav(id as NavId)} unreadTotal={unreadTotalOf(chat.conversationsWithUnread)} />
+        <div className="home-view">{view}</div>
       </div>
     </div>
   );

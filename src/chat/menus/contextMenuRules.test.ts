@@ -60,6 +60,7 @@ describe('canRecallMessage', () => {
     ['no timestamp, record created 3 min ago', { sender: 'me', timestamp: 0, raw: { createTime: String(NOW - 180_000) } }, false, false],
     ['no timestamp, creation time not a number', { sender: 'me', timestamp: 0, raw: { createTime: 'yesterday' } }, false, false],
     ['no timestamp, empty creation time', { sender: 'me', timestamp: 0, raw: { createTime: '' } }, false, false],
+    ['stored times that are records', { sender: 'me', timestamp: JSON.parse('{"toString":"x"}'), raw: { createTime: JSON.parse('{"toString":"x"}') } }, false, false],
   ] as const)('%s', (_case, fields, canRecallOthers, expected) => {
     expect(canRecallMessage(message(fields as Partial<MessageItem>), canRecallOthers, NOW)).toBe(expected);
   });

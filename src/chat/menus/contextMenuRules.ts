@@ -1,5 +1,6 @@
 // Sizes and rules of the chat screens' right-click menus: where a menu opens so that it stays inside
 // the window, whether a message may still be recalled, and what 复制 copies.
+import { looseNumber } from '../../core/common/looseRecords';
 import type { MessageItem } from '../../core/messages/imConverters';
 
 /** Sizes assumed when a menu is placed (the drawn menu may differ slightly). */
@@ -38,11 +39,11 @@ function recordField(value: unknown, key: string): unknown {
 }
 
 function messageTimeMs(message: MessageLike): number {
-  const own = Number(message.timestamp);
+  const own = looseNumber(message.timestamp);
   if (Number.isFinite(own) && own !== 0) return own;
   const created = recordField(message.raw, 'createTime');
   if (created === undefined || created === null || created === '') return 0;
-  const time = Number(created);
+  const time = looseNumber(created);
   return Number.isFinite(time) ? time : 0;
 }
 

@@ -26,6 +26,7 @@ describe('voice messages', () => {
     [5, '5"'],
     [59.4, '59"'],
     [59.6, `1'00"`],
+    [1e300, '1"'],
     [65, `1'05"`],
     [600, `10'00"`],
     ['12', '12"'],
@@ -89,7 +90,7 @@ describe('merged-record entries', () => {
     expect(formatMergedItemTime(time)).toBe('2024/03/05 09:07');
     expect(formatMergedItemTime(String(time))).toBe('2024/03/05 09:07');
     expect(formatMergedItemTime(new Date(2024, 11, 31, 23, 59).getTime())).toBe('2024/12/31 23:59');
-    for (const none of [0, '0', '', null, undefined, 'soon', Number.NaN, 1e20]) expect(formatMergedItemTime(none)).toBe('');
+    for (const none of [0, '0', '', null, undefined, 'soon', Number.NaN, 1e20, -1, -86_400_000, '-5', -0]) expect(formatMergedItemTime(none)).toBe('');
   });
 
   it('lists four entries on a card and waits five minutes between time labels', () => {
@@ -106,6 +107,7 @@ describe('call records', () => {
     [65, '01:05'],
     [125, '02:05'],
     [6000, '100:00'],
+    [1e300, ''],
   ])('duration %s → %s', (seconds, text) => {
     expect(formatCallDuration(seconds)).toBe(text);
   });
@@ -119,6 +121,7 @@ describe('call records', () => {
     [{ action: 'hangup' }, ''],
     [{ action: 'cancel', durationSec: 30 }, ''],
     [{ action: 'invite' }, ''],
+    [{ action: 'hangup', durationSec: 1e300 }, ''],
   ])('caption of %j is %j', (record, caption) => {
     expect(callRecordStatusText(record)).toBe(caption);
   });
@@ -137,6 +140,15 @@ describe('file cards', () => {
     ['', '未知文件'],
     [undefined, '未知文件'],
     [123, '未知文件'],
+    // Shown names carry no control or direction characters and no folder a decoded slash names.
+    ['https://x/invoice%E2%80%AEfdp.exe', 'invoicefdp.exe'],
+    ['https://x/report%00.pdf', 'report.pdf'],
+    ['https://x/%E2%81%A7a%E2%80%8F%C2%85b%1B.txt', 'ab.txt'],
+    ['https://x/safe%2F..%2Fevil.pdf', 'evil.pdf'],
+    ['https://x/dir%5Cevil.pdf', 'evil.pdf'],
+    ['https://x/%2F', '未知文件'],
+    ['https://x/%E2%80%AE', '未知文件'],
+    ['C:\\files\\invoice\u202Efdp.exe', 'invoicefdp.exe'],
   ])('name of %j is %j', (url, name) => {
     expect(fileNameFromUrl(url)).toBe(name);
   });
@@ -151,6 +163,8 @@ describe('file cards', () => {
     [-1, ''],
     [undefined, ''],
     ['2048', '2.0 KB'],
+    [1e300, ''],
+    [2 ** 53, ''],
   ])('size %s → %j', (bytes, text) => {
     expect(formatFileSize(bytes)).toBe(text);
   });

@@ -3,7 +3,7 @@
 // card's name, size and colour, the emoji list and the composer's extra toolbar buttons.
 import { createElement, type ReactElement } from 'react';
 import { formatCallDuration } from '../../core/messages/callRecord';
-import { field, isRecord, parseJson, textOf, toNumber, type Rec } from '../../core/common/looseRecords';
+import { field, isRecord, ownEntry, parseJson, textOf, toNumber, type Rec } from '../../core/common/looseRecords';
 
 export { formatCallDuration, callRecordText } from '../../core/messages/callRecord';
 export { normalizeReadStatus } from '../../core/messages/pushData';
@@ -26,10 +26,13 @@ export const TIME_SEPARATOR_GAP_MS = TIME_LABEL_GAP_MS;
 export const activeVoicePlayback: { current: (() => void) | null } = { current: null };
 export const activeVoicePlayer = activeVoicePlayback;
 
-/** 5" below a minute, 1'05" from a minute on; at least 1 second, rounded half up. */
+/**
+ * 5" below a minute, 1'05" from a minute on; at least 1 second, rounded half up. A value that is no
+ * number of seconds a double holds exactly counts as the least duration.
+ */
 export function formatVoiceDuration(seconds: unknown): string {
   const n = toNumber(seconds);
-  const t = Number.isFinite(n) ? Math.max(1, Math.round(n)) : 1;
+  const t = Number.isFinite(n) && n <= Number.MAX_SAFE_INTEGER ? Math.max(1, Math.round(n)) : 1;
   if (t < 60) return `${t}"`;
   const rest = t % 60;
   return `${Math.floor(t / 60)}'${rest < 10 ? '0' : ''}${rest}"`;
@@ -89,10 +92,10 @@ export function mergedItemVideoUrl(entry: unknown): string {
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-/** Local time as 2024/03/05 09:07; empty for 0 or a value that is not a time. */
+/** Local time as 2024/03/05 09:07; empty for a value that is not a positive time. */
 export function formatMergedItemTime(time: unknown): string {
   const ms = toNumber(time);
-  if (!Number.isFinite(ms) || ms === 0) return '';
+  if (!Number.isFinite(ms) || ms <= 0) return '';
   const date = new Date(ms);
   if (Number.isNaN(date.getTime())) return '';
   return (
@@ -115,8 +118,8 @@ export function callRecordStatusText(record?: unknown): string {
   const action = textOf(record.action);
   if (action === 'reject') return '已拒绝';
   if (action === 'hangup') {
-    const duration = toNumber(record.durationSec);
-    if (Number.isFinite(duration) && duration > 0) return `通话时长 ${formatCallDuration(duration)}`;
+    const duration = formatCallDuration(record.durationSec);
+    if (duration !== '') return `通话时长 ${duration}`;
   }
   return '';
 }
@@ -146,7 +149,20 @@ function parsedUrl(value: string): URL | null {
   }
 }
 
-/** File name shown for a file address: the last path segment, decoded; 未知文件 when there is none. */
+// C0 and C1 controls, DEL, and the marks, embeddings, overrides and isolates that change the
+// direction of text (a right-to-left override makes "invoice\u202Efdp.exe" read as a PDF).
+const HIDDEN_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A file name as the file card shows it: without control and text-direction characters. */
+export function shownFileName(name: string): string {
+  return name.replace(HIDDEN_CHARACTERS, '');
+}
+
+/**
+ * File name shown for a file address: the last path segment, decoded; 未知文件 when there is none.
+ * A slash or backslash that decoding brings out names a folder, so only what follows the last one
+ * is the name.
+ */
 export function fileNameFromUrl(value: unknown): string {
   if (typeof value !== 'string' || value === '') return UNKNOWN_FILE;
   const url = parsedUrl(value);
@@ -158,15 +174,19 @@ export function fileNameFromUrl(value: unknown): string {
     const path = value.replace(/\\/g, '/');
     segment = path.slice(path.lastIndexOf('/') + 1);
   }
-  const name = decodeSegment(segment);
+  const decoded = decodeSegment(segment);
+  const name = shownFileName(decoded.slice(Math.max(decoded.lastIndexOf('/'), decoded.lastIndexOf('\\')) + 1));
   return name === '' ? UNKNOWN_FILE : name;
 }
 export const fileNameOfUrl = fileNameFromUrl;
 
-/** 1023 B, 1.5 KB, 1.0 MB, 2.0 GB; empty for a missing size or one of 0 or less. */
+/**
+ * 1023 B, 1.5 KB, 1.0 MB, 2.0 GB; empty for a missing size, one of 0 or less, and one beyond the
+ * bytes a double holds exactly.
+ */
 export function formatFileSize(bytes: unknown): string {
   const n = toNumber(bytes);
-  if (!Number.isFinite(n) || n <= 0) return '';
+  if (!Number.isFinite(n) || n <= 0 || n > Number.MAX_SAFE_INTEGER) return '';
   if (n < 1024) return `${n} B`;
   if (n < 1024 ** 2) return `${(n / 1024).toFixed(1)} KB`;
   if (n < 1024 ** 3) return `${(n / 1024 ** 2).toFixed(1)} MB`;
@@ -192,7 +212,7 @@ const OTHER_FILE_COLOR = '#6b7280';
 export function fileColorOf(fileName: unknown): string {
   const name = textOf(fileName);
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  return Object.hasOwn(FILE_COLORS, ext) ? FILE_COLORS[ext] : OTHER_FILE_COLOR;
+  return ownEntry(FILE_COLORS, ext) ?? OTHER_FILE_COLOR;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -29,8 +29,11 @@ import {
 } from './chatDb';
 import { openCacheTestStore, signInAs, type CacheTestStore } from './chatDbFixture';
 import { emitWindowEvent } from '../common/eventBus';
+import { convertConversationItem, convertMessageItem } from '../messages/imConverters';
+import { convertOpenIMMessageToPushData } from '../messages/pushData';
 
 const T0 = 1_700_000_000_000;
+const NOT_A_NUMBER = JSON.parse('{"toString":"x"}');
 
 /** A live message as the IM callbacks hand it over. */
 function push(msgId: string, chatId: string, time: number, text: string, from = 'peer', chatTalk = 'friend') {
@@ -78,12 +81,14 @@ describe('message records to history rows', () => {
     expect(buildHistoryRecord({ chatId: 'c', msgId: 'm', ...fields }, 'me').createTime).toBe(expected);
   });
 
-  it('takes the current time for a time text that is neither a number nor a date, and for none', () => {
+  it('takes the current time for a time text that is neither a number nor a date, one beyond every number, and for none', () => {
     const before = Date.now();
     const bad = buildHistoryRecord({ chatId: 'c', createTime: 'soon' }, 'me');
+    const beyondNumbers = buildHistoryRecord({ chatId: 'c', createTime: '1e400' }, 'me');
     const none = buildHistoryRecord({ chatId: 'c' }, 'me');
-    for (const row of [bad, none]) {
+    for (const row of [bad, beyondNumbers, none]) {
       expect(Number(row.createTime)).toBeGreaterThanOrEqual(before);
+      expect(Number(row.createTime)).toBeLessThanOrEqual(Date.now());
       expect(row.msgId).toBe(`c-${row.createTime}`);
     }
   });
@@ -218,6 +223,73 @@ describe('saveMessagesFromOpenIM', () => {
     await saveMessagesFromOpenIM([{ id: 'n1', content: 'orphan', timestamp: T0, raw: { clientMsgID: 'n1' } }]);
     expect(rowsOf('SELECT msg_id, chat_id FROM chat_his')).toEqual([{ msg_id: 'n1', chat_id: '' }]);
     expect(JSON.parse((await store.bridge.dbIPC.getChatHis('n1', 'me')) as string)).toMatchObject({ msgId: 'n1', chatId: '' });
+  });
+});
+
+/** JSON text of `depth` records nested in one another (9 bytes a level). */
+const nestedJson = (depth: number) => '{"data":'.repeat(depth) + '"end"' + '}'.repeat(depth);
+
+/** An IM text message from the peer, as the SDK hands it over. */
+const imText = (id: string, time: number) => ({ clientMsgID: id, sendID: 'peer', recvID: 'me', sessionType: 1, contentType: 101, textElem: { content: id }, sendTime: time });
+
+// A contact card whose content nests 4,500 records (40 KB), as the IM SDK delivers it. Node's JSON
+// writer gives up a little above 4,000 levels.
+const DEEP = 4500;
+const deepCard = () => ({ clientMsgID: 'deep', sendID: 'peer', recvID: 'me', sessionType: 1, contentType: 108, content: nestedJson(DEEP), sendTime: T0 + 5 });
+
+/** A conversation entry of the IM server's list. */
+const imConversation = (userID: string, extra: Record<string, unknown> = {}) =>
+  convertConversationItem({ conversationID: `si_me_${userID}`, conversationType: 1, userID, showName: userID, latestMsgSendTime: T0, ...extra }, 'me')!;
+
+/** A copy of a record whose field throws when it is read. */
+function unreadable<T extends object>(record: T, key: string): T {
+  return Object.defineProperty({ ...record }, key, {
+    enumerable: true,
+    get() {
+      throw new Error('unreadable');
+    },
+  });
+}
+
+describe('a record that cannot be written whole', () => {
+  const looped = () => {
+    const content: Record<string, unknown> = { data: 'looped' };
+    content.self = content;
+    return { ...convertOpenIMMessageToPushData({ ...imText('deep', T0 + 5) }, 'me')!, content };
+  };
+  const asPush = (m: Record<string, unknown>) => ('chatId' in m ? m : convertOpenIMMessageToPushData(m, 'me'));
+
+  it.each([
+    ['saveMessages', 'a deeply nested card', () => saveMessages([imText('a', T0), deepCard(), imText('b', T0 + 2)].map(asPush))],
+    ['saveMessages', 'a record that holds itself', () => saveMessages([imText('a', T0), looped(), imText('b', T0 + 2)].map(asPush))],
+    ['saveMessagesFromOpenIM', 'a deeply nested card', () => saveMessagesFromOpenIM([imText('a', T0), deepCard(), imText('b', T0 + 2)].map((m) => convertMessageItem(m, 'me')))],
+  ])('%s stores the rest of a batch with %s, and that record cut short', async (writer, what, write) => {
+    await write();
+    expect(rowsOf('SELECT msg_id FROM chat_his ORDER BY create_time').map((r) => r.msg_id)).toEqual(['a', 'b', 'deep']);
+    const [newest] = await listChatHistory('peer');
+    expect(newest.id).toBe('deep');
+    if (writer === 'saveMessages') expect((await listConversations()).map((c) => c.id)).toEqual(['peer']);
+    // A runtime whose JSON writer takes any depth stores the card whole; the loop is always cut.
+    const warnings = vi.mocked(console.warn).mock.calls;
+    expect(warnings.length).toBe(what === 'a record that holds itself' ? 1 : warnings.length > 0 ? 1 : 0);
+    for (const line of warnings) expect(line).toEqual(['[chatDb] 记录嵌套过深或引用自身，已截断后写入:', 'deep']);
+  });
+
+  it('stores the rest of a conversation list with one whose record nests deeply, and that one cut short', async () => {
+    await saveOpenIMConversations([imConversation('a'), imConversation('deep', { attachedInfo: JSON.parse(nestedJson(DEEP)) }), imConversation('b')]);
+    expect((await loadLocalOpenIMConversations()).map((c) => c.id).sort()).toEqual(['a', 'b', 'deep']);
+    for (const line of vi.mocked(console.warn).mock.calls) expect(line).toEqual(['[chatDb] 记录嵌套过深或引用自身，已截断后写入:', 'deep']);
+  });
+
+  it.each([
+    ['saveMessages', () => saveMessages([push('a', 'peer', T0, 'a'), unreadable(push('bad', 'peer', T0 + 1, 'x'), 'content'), push('b', 'peer', T0 + 2, 'b')])],
+    ['saveMessagesFromOpenIM', () => saveMessagesFromOpenIM(['a', 'bad', 'b'].map((id, i) => { const item = convertMessageItem(imText(id, T0 + i), 'me')!; return id === 'bad' ? unreadable(item, 'raw') : item; }))],
+    ['saveOpenIMConversations', () => saveOpenIMConversations([imConversation('a'), unreadable(imConversation('bad'), 'raw'), imConversation('b')])],
+  ])('%s drops a record it cannot read, with one log line, and stores the rest', async (writer, write) => {
+    await write();
+    const table = writer === 'saveOpenIMConversations' ? 'SELECT conversation_id AS id FROM openim_conversation' : 'SELECT msg_id AS id FROM chat_his';
+    expect(rowsOf(`${table} ORDER BY id`).map((r) => r.id)).toEqual(['a', 'b']);
+    expect(vi.mocked(console.warn).mock.calls).toEqual([['[chatDb] 记录无法写入，已略过:', 'bad', 'unreadable']]);
   });
 });
 
@@ -383,6 +455,16 @@ describe('contacts', () => {
   ])('stores a group whose saveToContacts is %j: %s', async (saveToContacts, kept) => {
     await saveChatGroups([{ groupId: 'g1', groupName: 'Team', portrait: 'https://a/t.png', saveToContacts }]);
     expect(await getGroupBriefs(['g1'])).toEqual(kept ? { g1: { groupName: 'Team', portrait: 'https://a/t.png' } } : {});
+  });
+
+  // JSON such as {"toString":"x"} makes a record that no number or text can be read from.
+  it.each([
+    ['a friend', () => saveChatFriends([{ userId: 'f1', vipLevel: NOT_A_NUMBER, vipNextExp: 7 }, { userId: 'f2', vipLevel: 2 }]), 'SELECT user_id AS id, vip_level AS n FROM chat_friend', [['f1', 0], ['f2', 2]]],
+    ['a group', () => saveChatGroups([{ groupId: 'g1', saveToContacts: 'Y', memberCount: NOT_A_NUMBER }, { groupId: 'g2', saveToContacts: 'Y', memberCount: 3 }]), 'SELECT group_id AS id, member_count AS n FROM chat_group', [['g1', 0], ['g2', 3]]],
+    ['a conversation', () => saveOpenIMConversations([{ id: 'c1', raw: { latestMsgSendTime: NOT_A_NUMBER } }, { id: 'c2', raw: { latestMsgSendTime: T0 } }]), 'SELECT conversation_id AS id, latest_msg_send_time AS n FROM openim_conversation', [['c1', 0], ['c2', T0]]],
+  ])('stores a list with %s whose number is a record, reading that number as 0', async (_what, save, sql, expected) => {
+    await save();
+    expect(rowsOf(`${sql} ORDER BY id`).map((r) => [r.id, r.n])).toEqual(expected);
   });
 
   it('stores service accounts for all accounts with their defaults', async () => {

@@ -17,6 +17,7 @@ import { openCacheTestStore, signInAs, type CacheTestStore } from './chatDbFixtu
 
 const T0 = 1_700_000_000_000;
 const ME = 'me';
+const NOT_A_NUMBER = JSON.parse('{"toString":"x"}');
 
 let store: CacheTestStore;
 
@@ -72,6 +73,11 @@ describe('pure helpers', () => {
     [undefined, '', ''],
   ])('historyPreviewText(%j, %j) gives %j', (content, kind, expected) => {
     expect(historyPreviewText(content, kind)).toBe(expected);
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])('reads the kind %j as a kind of its own, not as a built-in', (kind) => {
+    expect(historyPreviewText('hi', kind)).toBe('hi');
+    expect(historyPreviewText({ data: 'hi' }, kind)).toBe('hi');
   });
 });
 
@@ -165,6 +171,15 @@ describe('history rows to chat messages', () => {
     expect((await listChatHistory('chat')).map((m) => m.id)).toEqual(['chat-1', 'chat-0']);
   });
 
+  it.each([
+    ['stored content type', { rawJson: JSON.stringify({ raw: { contentType: NOT_A_NUMBER } }) }],
+    ['IM message content type', { rawJson: JSON.stringify({ id: 'odd', raw: { openimMessage: { contentType: NOT_A_NUMBER } } }) }],
+  ])('reads a page with a row whose %s is a record', async (_what, fields) => {
+    await putHistory('chat', [T0, T0 + 1]);
+    await store.bridge.dbIPC.bulkPutChatHis(JSON.stringify([{ msgId: 'odd', chatId: 'chat', current: ME, createTime: String(T0 + 2), content: 'odd', ...fields }]));
+    expect((await listChatHistory('chat')).map((m) => m.id).sort()).toEqual(['chat-0', 'chat-1', 'odd']);
+  });
+
   it('treats a row whose stored record does not parse as a plain row', async () => {
     await putHistory('chat', [T0], { rawJson: '{broken' });
     const [item] = await listChatHistory('chat');
@@ -210,6 +225,11 @@ describe('getLatestMessageFromHistory', () => {
     await putHistory('chat', [T0]);
     await store.bridge.dbIPC.bulkPutChatHis(JSON.stringify(newest.map((r) => ({ chatId: 'chat', current: ME, createTime: String(T0 + 1), ...r }))));
     expect(await getLatestMessageFromHistory('chat')).toBeNull();
+  });
+
+  it('previews a stored kind text that names a property of every object as the content', async () => {
+    await putHistory('chat', [T0], { msgType: 'constructor', content: JSON.stringify({ data: 'kind words' }) });
+    expect((await getLatestMessageFromHistory('chat'))?.lastMessage).toBe('kind words');
   });
 
   it('gives null for an empty chat id, a chat without messages and a failing read', async () => {
@@ -291,6 +311,14 @@ describe('getGroupBriefs', () => {
     expect(await getGroupBriefs([1, '', 2])).toEqual({ '2': { groupName: 'Two', portrait: 'https://a/2.png' } });
     expect(await getGroupBriefs([])).toEqual({});
     expect(await getGroupBriefs('2')).toEqual({});
+  });
+
+  it('maps a group whose id names a property of every object as its own entry', async () => {
+    await saveChatGroups([{ groupId: '__proto__', groupName: 'Proto', saveToContacts: 'Y' }]);
+    const briefs = await getGroupBriefs(['__proto__', 'constructor']);
+    expect(Object.keys(briefs)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(briefs)).toBe(Object.prototype);
+    expect(briefs['__proto__']).toEqual({ groupName: 'Proto', portrait: '' });
   });
 
   it('fails when a read fails', async () => {

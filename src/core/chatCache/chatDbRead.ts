@@ -17,6 +17,7 @@ import {
   timeOf,
   type Rec,
 } from './chatDbCommon';
+import { looseNumber, ownEntry } from '../common/looseRecords';
 import { IS_DESKTOP } from '../config/config';
 import type { ConversationItem, MessageItem } from '../messages/imConverters';
 import { detectContentKind } from '../messages/messageTypes';
@@ -66,7 +67,7 @@ function rawJsonOf(row: Rec): unknown {
 }
 
 function isSettingsNotice(value: unknown): boolean {
-  return isSet(value) && Number(value) === CONVERSATION_SETTINGS_NOTICE;
+  return isSet(value) && looseNumber(value) === CONVERSATION_SETTINGS_NOTICE;
 }
 
 /** Whether a stored row holds one of the IM notifications that are never shown. */
@@ -106,7 +107,7 @@ export function isHiddenSystemRecord(row: unknown): boolean {
   return false;
 }
 
-const KIND_PREVIEW: Record<string, string> = {
+const KIND_PREVIEW: Readonly<Record<string, string>> = {
   image: '[图片]',
   picture: '[图片]',
   voice: '[语音]',
@@ -117,7 +118,7 @@ const KIND_PREVIEW: Record<string, string> = {
 
 /** The one-line preview of a stored message's content. */
 export function historyPreviewText(content: unknown, kind: unknown = ''): string {
-  const byKind = KIND_PREVIEW[asText(kind)];
+  const byKind = ownEntry(KIND_PREVIEW, asText(kind));
   if (byKind) return byKind;
   if (typeof content === 'string') return content;
   if (content === undefined || content === null) return '';
@@ -450,10 +451,9 @@ export async function getGroupBriefs(ids: unknown): Promise<Record<string, Group
   wanted.forEach((id, i) => {
     const row = rows[i];
     if (!row) return;
-    briefs[id] = {
-      groupName: textOf(firstSet(row.groupName, row.group_name)),
-      portrait: textOf(row.portrait),
-    };
+    const brief: GroupBrief = { groupName: textOf(firstSet(row.groupName, row.group_name)), portrait: textOf(row.portrait) };
+    // Defined rather than assigned: a group id "__proto__" is an entry like any other.
+    Object.defineProperty(briefs, id, { value: brief, enumerable: true, writable: true, configurable: true });
   });
   return briefs;
 }

@@ -3,6 +3,7 @@
 import {
   accountKey,
   asText,
+  batchJson,
   dbBridge,
   firstSet,
   firstText,
@@ -12,6 +13,8 @@ import {
   isPatch,
   parseListReply,
   parseRowReply,
+  prepareRow,
+  prepareRows,
   textOf,
   timeOf,
   type Rec,
@@ -36,38 +39,42 @@ function inConversationQueue<T>(task: () => Promise<T>): Promise<T> {
  * Stores message records (live push records, server messages, items the screens add) in the
  * account's history and moves each chat's conversation row to its newest message. A conversation
  * row that already shows a newer stored message keeps it: an older page never replaces the last
- * message shown.
+ * message shown. A record that cannot be written costs only itself.
  */
 export async function saveMessages(records: unknown): Promise<void> {
   if (!Array.isArray(records) || records.length === 0) return;
   const db = dbBridge();
   if (!db) return;
   const k = accountKey();
-  const rows: ChatHisRow[] = [];
-  for (const record of records) {
-    if (!isRecord(record)) continue;
-    if (recordChatId(record) === '') {
+  const prepared = prepareRows(
+    records.filter(isRecord),
+    (record) => firstText(record.msgId, record.id, record.syncId),
+    (record) => {
+      if (recordChatId(record) !== '') return buildHistoryRecord(record, k);
       console.warn('[chatDb] 消息缺少 chatId，未写入：', record);
-      continue;
-    }
-    rows.push(buildHistoryRecord(record, k));
-  }
-  if (rows.length === 0) return;
+      return null;
+    },
+  );
+  if (prepared.length === 0) return;
 
   const newest = new Map<string, ChatHisRow>();
-  for (const row of rows) {
+  for (const ready of prepared) {
+    // The history row with its nested values as JSON text.
+    const row = ready.row as unknown as ChatHisRow;
     const best = newest.get(row.chatId);
     if (!best || timeOf(row.createTime) >= timeOf(best.createTime)) newest.set(row.chatId, row);
   }
 
-  await db.bulkPutChatHis(JSON.stringify(rows));
+  await db.bulkPutChatHis(batchJson(prepared));
 
   await inConversationQueue(async () => {
     const stored = new Map<string, Rec>();
     for (const row of parseListReply(await db.listChatMsg(k))) stored.set(asText(row.chatId), row);
     for (const [chatId, row] of newest) {
       if (await showsNewerMessage(db, k, stored.get(chatId), row)) continue;
-      await db.putChatMsg(JSON.stringify(toChatMsgRow(row)));
+      // The row's nested values are JSON text already, so this cannot fail on them.
+      const conversation = prepareRow(toChatMsgRow(row), row.msgId);
+      if (conversation) await db.putChatMsg(conversation.json);
     }
   });
 }
@@ -86,19 +93,26 @@ async function showsNewerMessage(db: DbIpc, k: string, stored: Rec | undefined, 
   return parseRowReply(await db.getChatHis(shownId, k)) !== null;
 }
 
-/** Stores chat messages read from the IM server in the account's history; conversation rows stay. */
+/**
+ * Stores chat messages read from the IM server in the account's history; conversation rows stay.
+ * An item that cannot be written costs only itself.
+ */
 export async function saveMessagesFromOpenIM(items: unknown): Promise<void> {
   if (!Array.isArray(items) || items.length === 0) return;
   const db = dbBridge();
   if (!db) return;
   const k = accountKey();
-  const rows = items
-    .filter(isRecord)
-    .map((item) => historyRowOfItem(item, k))
-    .filter((row) => row.msgId !== '');
+  const rows = prepareRows(
+    items.filter(isRecord),
+    (item) => item.id,
+    (item) => {
+      const row = historyRowOfItem(item, k);
+      return row.msgId !== '' ? row : null;
+    },
+  );
   if (rows.length === 0) return;
   console.log('[chatDb][saveMessagesFromOpenIM] 批量写入', rows.length, '条 OpenIM 消息');
-  await db.bulkPutChatHis(JSON.stringify(rows));
+  await db.bulkPutChatHis(batchJson(rows));
 }
 
 /** Flag value of a conversation row: only an absent or null value falls through. */
@@ -135,7 +149,8 @@ export async function upsertConversation(item: unknown): Promise<void> {
   if (!isRecord(item) || textOf(item.id) === '') return;
   const db = dbBridge();
   if (!db) return;
-  await db.putChatMsg(JSON.stringify(conversationRowOf(item, accountKey())));
+  const row = prepareRow(conversationRowOf(item, accountKey()), textOf(item.id));
+  if (row) await db.putChatMsg(row.json);
 }
 
 /** The conversation entry that a contact's record opens. */
@@ -202,22 +217,30 @@ function openIMConversationRowOf(c: Rec, current: string): Rec {
     recvMsgOpt: isSet(c.muted) ? 2 : 0,
     isPinned: isSet(c.top),
     draftText: textOf(raw.draftText),
-    rawJson: JSON.stringify(c),
+    // Written as its JSON text on the way to the store.
+    rawJson: c,
   };
 }
 
-/** Stores the IM conversation list (the entries the list shows) for the account. */
+/**
+ * Stores the IM conversation list (the entries the list shows) for the account. An entry that
+ * cannot be written costs only itself.
+ */
 export async function saveOpenIMConversations(items: unknown): Promise<void> {
   if (!Array.isArray(items) || items.length === 0) return;
   const db = dbBridge();
   if (!db) return;
   const k = accountKey();
-  const rows = items
-    .filter(isRecord)
-    .map((c) => openIMConversationRowOf(c, k))
-    .filter((row) => row.conversationId !== '');
+  const rows = prepareRows(
+    items.filter(isRecord),
+    (c) => c.id,
+    (c) => {
+      const row = openIMConversationRowOf(c, k);
+      return row.conversationId !== '' ? row : null;
+    },
+  );
   if (rows.length === 0) return;
-  await db.bulkPutOpenIMConversations(JSON.stringify(rows));
+  await db.bulkPutOpenIMConversations(batchJson(rows));
 }
 
 function hasAnyKey(fields: Rec, keys: string[]): boolean {

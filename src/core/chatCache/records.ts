@@ -67,11 +67,17 @@ export interface MessageSender {
 
 const DECIMAL_TEXT = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
 
-/** A record's time in ms: a finite number unchanged, a numeric or date text read, anything else now. */
+/**
+ * A record's time in ms: a finite number unchanged, a numeric or date text read, anything else now.
+ * A numeric text beyond every finite number ("1e400") is no time either.
+ */
 export function parseRecordTime(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string' && value.trim() !== '') {
-    if (DECIMAL_TEXT.test(value)) return Number(value);
+    if (DECIMAL_TEXT.test(value)) {
+      const n = Number(value);
+      return Number.isFinite(n) ? n : Date.now();
+    }
     const date = Date.parse(value);
     if (!Number.isNaN(date)) return date;
   }

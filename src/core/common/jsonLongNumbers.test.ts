@@ -24,6 +24,16 @@ describe('quoteLongIntegers', () => {
     expect(JSON.parse(quoteLongIntegers(text))).toEqual(expected);
   });
 
+  // JSON allows no leading zero: quoting such a run would make broken JSON parse.
+  it.each([
+    ['a member value of 19 digits', '{"id":0123456789012345678}'],
+    ['an array element of 19 digits', '[1,0123456789012345678]'],
+    ['a nested member of 16 digits', '{"a":{"id":0000000000000001}}'],
+  ])('leaves %s that starts with a zero as broken as it was', (_label, text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => JSON.parse(quoteLongIntegers(text))).toThrow();
+  });
+
   it('leaves a text without long integers byte for byte', () => {
     const text = '{ "a" : [1, 2.5, "x"], "b": null }';
     expect(quoteLongIntegers(text)).toBe(text);

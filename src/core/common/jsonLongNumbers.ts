@@ -2,7 +2,8 @@
 // Before a JSON answer is parsed, every bare integer of 16 or more digits that stands as a member
 // value or an array element is turned into a string of the same digits. The scanner walks the text
 // token by token, so digits inside strings are never touched and consecutive array elements are all
-// seen (a pattern match over the raw text gets both wrong).
+// seen (a pattern match over the raw text gets both wrong). A run that starts with a zero is no JSON
+// number at all; it is left as it is, so that the text still fails to parse.
 
 const MIN_DIGITS = 16;
 
@@ -60,7 +61,7 @@ export function quoteLongIntegers(text: string): string {
       const start = i;
       while (i < n && isNumberChar(text.charCodeAt(i))) i += 1;
       const token = text.slice(start, i);
-      if (token.length >= MIN_DIGITS && /^[0-9]+$/.test(token)) {
+      if (token.length >= MIN_DIGITS && /^[1-9][0-9]*$/.test(token)) {
         const after = nextSignificant(text, i);
         const asMember = lastSignificant === COLON && (after === COMMA || after === CLOSE_BRACKET || after === CLOSE_BRACE);
         const asElement = (lastSignificant === OPEN_BRACKET || lastSignificant === COMMA) && (after === COMMA || after === CLOSE_BRACKET);

@@ -36,6 +36,14 @@ export function isNonEmptyRecord(value: unknown): value is Rec {
   return isRecord(value) && Object.keys(value).length > 0;
 }
 
+/**
+ * The entry of a lookup table under a key taken from outside data. Only the table's own entries
+ * count, so that a key such as "constructor" or "__proto__" names none.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** An own field of a record; undefined for anything that is not an object or lacks the field. */
 export function field(value: unknown, key: string): unknown {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -65,9 +73,17 @@ export function textOf(value: unknown): string {
   }
 }
 
-/** String(value) for anything present; absent and null give the fallback. */
+/**
+ * String(value) for anything present; absent and null give the fallback, and so does a record that
+ * cannot be written as text (JSON such as {"toString":"x"}).
+ */
 export function stringOf(value: unknown, fallback = ''): string {
-  return value === undefined || value === null ? fallback : String(value);
+  if (value === undefined || value === null) return fallback;
+  try {
+    return String(value);
+  } catch {
+    return fallback;
+  }
 }
 
 /** The first set value of the list, or undefined. */
@@ -84,6 +100,25 @@ export function firstText(...values: unknown[]): string {
     if (t !== '') return t;
   }
   return '';
+}
+
+/**
+ * A number read from outside data (server answers, stored rows, IM records) as Number reads it,
+ * without ever throwing: numbers, texts, flags, null and big integers as Number gives them; records,
+ * lists and anything else NaN. Number would call a record's own toString or valueOf, which JSON
+ * such as {"toString":"x"} makes throw.
+ */
+export function looseNumber(value: unknown): number {
+  switch (typeof value) {
+    case 'number':
+      return value;
+    case 'string':
+    case 'boolean':
+    case 'bigint':
+      return Number(value);
+    default:
+      return value === null ? 0 : NaN;
+  }
 }
 
 const DECIMAL_TEXT = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;

@@ -28,6 +28,8 @@ export interface AppConfig extends ClientSettings {
   readonly serviceAgreementUrl: string;
   /** Which IM client the pages use: the OpenIM SDK or the sandbox IM server's stand-in client. */
   readonly imSdk: 'openim' | 'sandbox';
+  /** The IM account the server's call notices come from. */
+  readonly callNoticeAccount: string;
   /** Which media-room client the call windows use (the loopback one only with the sandbox's IM client). */
   readonly mediaRoom: MediaRoomSetting;
 }
@@ -85,6 +87,7 @@ export function buildAppConfig(given: Partial<Record<SettingKey, unknown>> = han
     privacyPolicyUrl: textSetting(given.privacyPolicyUrl, d.privacyPolicyUrl),
     serviceAgreementUrl: textSetting(given.serviceAgreementUrl, d.serviceAgreementUrl),
     imSdk,
+    callNoticeAccount: textSetting(given.callNoticeAccount, d.callNoticeAccount),
     mediaRoom: mediaRoomOf({ mediaRoom: given.mediaRoom ?? d.mediaRoom, imSdk }),
   });
 }

@@ -4,7 +4,7 @@
 // "im:message") and last to the call-signal handler.
 import { handleRtcSignal } from '../../calls/rtcSignal';
 import { emitWindowEvent } from '../common/eventBus';
-import { isFilled, isRecord, stringOf } from '../common/looseRecords';
+import { isFilled, isRecord, looseNumber, stringOf } from '../common/looseRecords';
 import { convertOpenIMMessageToPushData } from '../messages/pushData';
 import { IM_CALLBACK_NAMES, type ImCallbackName, type ImSdkPort } from './sdkPort';
 import { emitConnectionChange, getImUserId, markImKicked, noteSdkConnectionStatus, type ImConnectionStatus } from './connection';
@@ -99,7 +99,7 @@ function revokeSource(record: AnyRecord): AnyRecord {
 function revokePayload(record: AnyRecord) {
   const source = revokeSource(record);
   let chatId = stringOf(isFilled(source.conversationID) ? source.conversationID : record.conversationID);
-  if (!chatId && Number(source.sessionType) === 1) {
+  if (!chatId && looseNumber(source.sessionType) === 1) {
     // One-to-one revokes come from the message's sender; the conversation is the one with that peer.
     const me = getImUserId();
     const revoker = stringOf(source.revokerID);
@@ -181,7 +181,7 @@ function passToRtcSignal(push: PushRecord | null, message: AnyRecord, me: string
 }
 
 function isBusinessNotification(message: AnyRecord): boolean {
-  return Number(message.contentType) === BUSINESS_NOTIFICATION_CONTENT_TYPE;
+  return looseNumber(message.contentType) === BUSINESS_NOTIFICATION_CONTENT_TYPE;
 }
 
 function handleOnlineMessages(record: AnyRecord): void {

@@ -3,7 +3,7 @@
 // readers while the SDK's local data is not ready yet (error code 10004), and converts records.
 import type { MessageItem as SdkMessage, SetConversationParams } from '@openim/wasm-client-sdk';
 import { convertConversationItem, convertMessageItem } from '../messages/imConverters';
-import { isFilled, isRecord } from '../common/looseRecords';
+import { isFilled, isRecord, looseNumber } from '../common/looseRecords';
 import { getImSdk, getImUserId, isImLoggedIn } from './session';
 import { IM_ERR_NOT_READY, type ImSdkPort } from './sdkPort';
 
@@ -61,7 +61,7 @@ function requireSdk(): ImSdkPort {
 }
 
 function hasErrorCode(record: unknown): record is { errCode: unknown; errMsg?: unknown } {
-  return isRecord(record) && isFilled(record.errCode) && Number(record.errCode) !== 0;
+  return isRecord(record) && isFilled(record.errCode) && looseNumber(record.errCode) !== 0;
 }
 
 function failureText(label: string, failure: AnyRecord): string {
@@ -117,7 +117,7 @@ async function withRetries<T>(plan: RetryPlan, attempt: (n: number) => Promise<A
 }
 
 function codeAnswer<T>(plan: RetryPlan, failure: AnyRecord): AttemptAnswer<T> {
-  const notReady = Number(failure.errCode) === IM_ERR_NOT_READY;
+  const notReady = looseNumber(failure.errCode) === IM_ERR_NOT_READY;
   return { ok: false, retry: notReady, notReady, error: new Error(failureText(plan.codeLabel, failure)) };
 }
 
@@ -136,7 +136,7 @@ const conversationPlan: RetryPlan = {
 };
 
 function latestTimeOf(item: ConversationEntry): number {
-  const value = Number((item as AnyRecord).raw?.latestMsgSendTime);
+  const value = looseNumber((item as AnyRecord).raw?.latestMsgSendTime);
   return Number.isFinite(value) ? value : 0;
 }
 

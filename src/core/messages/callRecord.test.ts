@@ -14,6 +14,8 @@ describe('formatCallDuration', () => {
     ['abc', ''],
     [NaN, ''],
     [Infinity, ''],
+    [1e300, ''],
+    ['1e300', ''],
     [undefined, ''],
   ])('%j gives %j', (seconds, text) => {
     expect(formatCallDuration(seconds)).toBe(text);
@@ -31,6 +33,7 @@ describe('callRecordText', () => {
     ['a hang-up before connecting', { action: 'hangup', callType: 'video', durationSec: 0 }, '视频通话'],
     ['a duration as text', { action: 'hangup', durationSec: '75' }, '语音通话(01:15)'],
     ['an unusable duration', { action: 'hangup', durationSec: 'soon' }, '语音通话'],
+    ['a duration beyond any call', { action: 'hangup', durationSec: 1e300 }, '语音通话'],
     ['a call type in capitals', { action: 'hangup', callType: 'VIDEO', durationSec: 5 }, '语音通话(00:05)'],
   ])('%s', (_name, record, text) => {
     expect(callRecordText(record)).toBe(text);

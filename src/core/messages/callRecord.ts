@@ -3,10 +3,13 @@
 
 import { field, isRecord, isSet, textOf, toNumber } from '../common/looseRecords';
 
-/** Call duration as MM:SS (minutes not capped, at least two digits); empty for 0, negatives, non-numbers. */
+/**
+ * Call duration as MM:SS (minutes not capped, at least two digits); empty for 0, negatives,
+ * non-numbers and numbers of seconds beyond those a double holds exactly.
+ */
 export function formatCallDuration(seconds: unknown): string {
   const n = toNumber(seconds);
-  if (!Number.isFinite(n) || n <= 0) return '';
+  if (!Number.isFinite(n) || n <= 0 || n > Number.MAX_SAFE_INTEGER) return '';
   const whole = Math.floor(n);
   const minutes = Math.floor(whole / 60);
   const rest = whole % 60;

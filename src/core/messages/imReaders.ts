@@ -35,10 +35,15 @@ export function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** An amount in fen shown in yuan with two decimals; a text that is no number stays as it is. */
+/**
+ * An amount in fen shown in yuan with two decimals; a text that is no number stays as it is. An
+ * amount beyond the whole fen a double holds exactly is no amount either: a text stays as it is, a
+ * number shows nothing (its digits would be made up, or written with an exponent).
+ */
 export function yuanOf(amount: unknown): string {
   const n = toNumber(amount);
   if (!Number.isFinite(n)) return textOf(amount);
+  if (Math.abs(n) > Number.MAX_SAFE_INTEGER) return typeof amount === 'string' ? amount : '';
   if (Number.isSafeInteger(n)) {
     const abs = Math.abs(n);
     return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${pad2(abs % 100)}`;

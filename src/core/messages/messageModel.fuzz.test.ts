@@ -1,8 +1,41 @@
 // @vitest-environment node
 // Feeds generated and mutated IM message and conversation records through every converter of the
-// message model. Each run draws a seed and prints it; MESSAGE_FUZZ_SEED replays a run and
+// message model, and what they give on through the local chat cache (written to and read back
+// from the real store), the badge recount, the REST normalisers, the long-number scanner and the
+// display helpers. Each run draws a seed and prints it; MESSAGE_FUZZ_SEED replays a run and
 // MESSAGE_FUZZ_ROUNDS changes its size.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  fileNameFromUrl,
+  formatFileSize,
+  formatMergedItemTime,
+  formatVoiceDuration,
+} from '../../chat/shared/chatDisplay';
+import {
+  convertHistoryRow,
+  convertSessionRow,
+  getLatestMessageFromHistory,
+  historyPreviewText,
+  listChatHistory,
+  listConversations,
+  loadLocalOpenIMConversations,
+  parseRecordTime,
+  saveChatFriends,
+  saveChatGroups,
+  saveMessages,
+  saveMessagesFromOpenIM,
+  saveOpenIMConversations,
+} from '../chatCache/chatDb';
+import { quoteLongIntegers } from '../common/jsonLongNumbers';
+import { field, firstText, textOf, toNumber } from '../common/looseRecords';
+import { normalizeFriend } from '../rest/friendApi';
+import { normalizeGroup } from '../rest/groupApi';
+import { countedApplicationKeys } from '../services/badges';
+import { createInProcessDbBridge, type InProcessDbBridge } from '../testing';
 import { callRecordText, formatCallDuration } from './callRecord';
 import {
   atMentionPrefixOf,
@@ -19,6 +52,7 @@ import {
   resolveOpenIMContentPreview,
   senderPrefixOf,
   setImUserIdSource,
+  type ConversationItem,
   type MessageItem,
 } from './imConverters';
 import {
@@ -51,6 +85,7 @@ import {
   toChatMessage,
 } from './pushData';
 import { formatChatTime, formatFullDateTime } from './timeFormat';
+import { yuanOf } from './imReaders';
 
 type Rec = Record<string, unknown>;
 
@@ -97,6 +132,18 @@ function deepObject(depth: number): Rec {
 }
 const DEEP_OBJECT = deepObject(20_000);
 
+/** JSON text of `depth` records nested in one another. */
+const nestedJson = (depth: number) => '{"data":'.repeat(depth) + '"end"' + '}'.repeat(depth);
+// Around the depth at which a JSON writer on a thread's stack gives up (Node's, a little above 4,000).
+const NEAR_LIMIT_TEXTS = [3_000, 4_200, 4_500, 6_000].map(nestedJson);
+
+// Records that JSON gives and from which Number and String read nothing but an error.
+const NO_PRIMITIVE_TEXTS = ['{"toString":"x"}', '{"toString":1,"valueOf":"y"}', '{"valueOf":{},"toString":null}', '[{"toString":"x"}]'];
+const noPrimitive = () => JSON.parse(pick(NO_PRIMITIVE_TEXTS));
+
+// Names that every object has through its prototype.
+const OWN_PROPERTY_NAMES = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'];
+
 const KEYS = [
   'clientMsgID', 'serverMsgID', 'sendID', 'recvID', 'groupID', 'sessionType', 'contentType', 'content', 'customElem',
   'notificationElem', 'textElem', 'pictureElem', 'soundElem', 'videoElem', 'fileElem', 'atTextElem', 'quoteElem',
@@ -107,7 +154,7 @@ const KEYS = [
   'newGroupOwner', 'mutedSeconds', 'userID', 'nickname', 'key', 'atUserList', 'multiMessage', 'revokerID',
   'revokerRole', 'sourceMessageSendID', 'raw', 'source', 'msgType', 'type', 'readStatus', 'videoUrl', 'snapshotUrl',
   'duration', 'amount', 'totalAmount', 'blessing', 'giftName', 'gift', 'name', 'constructor', '__proto__',
-  'toString', 'hasOwnProperty', 'valueOf', 'then', '', ' ', 'length',
+  'toString', 'hasOwnProperty', 'valueOf', 'then', '', ' ', 'length', 'fileSize', 'duration', 'createTime',
 ] as const;
 
 const TEXTS = [
@@ -117,12 +164,15 @@ const TEXTS = [
   'news_notification', 'transfer_notification', 'gift_notification', 'https://cdn.example.com/a/msg_picture_1.png?x=1',
   'http://x/y.MP3', 'https://x/v.mp4#t', '1234', '-1', '0', '1e400', 'NaN', 'Infinity', '{', '{"a":', '[', 'null',
   '"str"', '{"roomID":', 'contentType:102', '\u0000', '\ud800', '\u202e', 'a'.repeat(300), '12.5', ' 42 ',
+  ...OWN_PROPERTY_NAMES, '1e25', '-5', '99999999999999999999', 'https://x/a%E2%80%AEfdp.exe', 'https://x/a%2F..%2Fb%00.pdf',
+  'C:\\dir\\a\u202ebc.txt', '{"id":0123456789012345678}', '[01234567890123456,1]', '{"id":12345678901234567}',
 ];
 
 const NUMBERS = [0, -0, 1, 2, 3, 4, 60, 100, 101, 102, 103, 104, 105, 106, 107, 110, 114, 117, 1101, 1512, 2101, -1, 1.5,
-  1e300, -1e300, NaN, Infinity, -Infinity, Number.MAX_SAFE_INTEGER + 2, 8.64e15 + 1, 1_700_000_000_000];
+  1e300, -1e300, NaN, Infinity, -Infinity, Number.MAX_SAFE_INTEGER + 2, 8.64e15 + 1, 1_700_000_000_000, 1e25, -86_400_000];
 
 function scalar(): unknown {
+  if (chance(0.04)) return noPrimitive();
   switch (int(0, 9)) {
     case 0:
       return undefined;
@@ -155,6 +205,7 @@ function value(depth = 0): unknown {
 /** JSON text of a value, often broken, deep or huge. */
 function jsonText(v: unknown): unknown {
   const roll = rand();
+  if (roll < 0.002) return pick(NEAR_LIMIT_TEXTS);
   if (roll < 0.004) return DEEP_ARRAY_TEXT;
   if (roll < 0.008) return DEEP_OBJECT_TEXT;
   if (roll < 0.012) return HUGE_JSON;
@@ -252,6 +303,17 @@ function message(depth = 0): Rec {
   if (chance(0.4)) m.notificationElem = { detail: jsonText(detail()) };
   if (chance(0.3)) m.content = jsonText(chance(0.5) ? detail() : value());
   if (chance(0.3)) m.ex = jsonText({ bubbleId: value(), isVip: value(), vipLevel: value(), isPrettyNumber: value() });
+  if (chance(0.02)) {
+    // A card or custom message whose content nests about as deeply as a JSON writer goes: the SDK
+    // sends such content as it is.
+    if (chance(0.5)) {
+      m.contentType = 108;
+      m.content = pick(NEAR_LIMIT_TEXTS);
+    } else {
+      m.contentType = 110;
+      m.customElem = { data: pick(NEAR_LIMIT_TEXTS), description: '', extension: '' };
+    }
+  }
   if (depth < 3 && (m.contentType === 107 || chance(0.05))) {
     m.mergeElem = { title: value(), multiMessage: chance(0.9) ? Array.from({ length: int(0, 3) }, () => message(depth + 1)) : value() };
   }
@@ -306,7 +368,7 @@ function conversation(): Rec {
   return chance(0.5) ? mutate(c) : c;
 }
 
-const KINDS = ['text', 'image', 'video', 'voice', 'file', 'forward', 'reply', 'at', 'call', 'tips', 'recall', 'picture', 'audio', '', 'x'];
+const KINDS = ['text', 'image', 'video', 'voice', 'file', 'forward', 'reply', 'at', 'call', 'tips', 'recall', 'picture', 'audio', '', 'x', ...OWN_PROPERTY_NAMES];
 
 function expectText(v: unknown): void {
   expect(typeof v).toBe('string');
@@ -321,7 +383,15 @@ function checkItem(item: MessageItem | null): void {
   expect(typeof item.content === 'string' || (typeof item.content === 'object' && item.content !== null)).toBe(true);
 }
 
-function runMessage(m: Rec): MessageItem[] {
+interface Converted {
+  /** Every chat item the converters made of the message. */
+  items: MessageItem[];
+  /** The chat item of the IM message itself, and its push record. */
+  item: MessageItem | null;
+  push: Rec | null;
+}
+
+function runMessage(m: Rec): Converted {
   const items: MessageItem[] = [];
   const me = pick([ME, '', 'u-peer']);
   const push = convertOpenIMMessageToPushData(m, me);
@@ -389,10 +459,10 @@ function runMessage(m: Rec): MessageItem[] {
   // push records from the local cache or another window are loosely shaped too
   checkItem(toChatMessage(mutate({ ...(push ?? {}), ...(value() as Rec) }), me));
   checkItem(toChatMessage(value() as Rec, me));
-  return items;
+  return { items, item, push: push as Rec | null };
 }
 
-function runConversation(c: Rec): void {
+function runConversation(c: Rec): ConversationItem | null {
   const me = pick([ME, '', 'u-peer']);
   const item = convertConversationItem(c, me);
   if (item !== null) {
@@ -403,23 +473,190 @@ function runConversation(c: Rec): void {
     expect(Number.isFinite(item.unread)).toBe(true);
   }
   expectText(buildConversationPreview(c, me));
+  return item;
 }
+
+// ---- what the client does with the records ----
+
+/** A row as the store gives it back: JSON-holding columns as text, often damaged. */
+function storedRow(item: unknown): Rec {
+  const row: Rec = {
+    msgId: pick(['m1', 'm2', '', 5]),
+    chatId: pick(['u-peer', 'g1', '']),
+    chatTalk: pick(['friend', 'group', '', 'robot']),
+    userId: pick(['u-peer', ME, '']),
+    msgType: chance(0.6) ? pick(KINDS) : scalar(),
+    content: chance(0.5) ? jsonText(field(item, 'content')) : jsonText(value()),
+    source: jsonText({ userId: pick([ME, 'u-peer', '']), nickname: scalar(), portrait: scalar() }),
+    createTime: chance(0.8) ? String(int(0, 2_000_000_000_000)) : scalar(),
+    readStatus: scalar(),
+    memberTop: pick(['1', '0', undefined]),
+    memberDisturb: pick(['1', '0', undefined]),
+    hidden: pick(['1', '0', undefined]),
+    nickname: scalar(),
+    portrait: scalar(),
+  };
+  if (chance(0.7)) row.rawJson = chance(0.6) ? jsonText(item) : jsonText(value());
+  return chance(0.5) ? mutate(row) : row;
+}
+
+/** A friend, group or application record of the business server, often damaged. */
+function serverRecord(): Rec {
+  const rec: Rec = {
+    userId: pick(['f1', 'f2', '', 7]),
+    user_id: pick(['f1', '', undefined]),
+    groupId: pick(['g1', 'g2', '', 8]),
+    group_id: pick(['g1', undefined]),
+    saveToContacts: pick(['Y', '1', 'true', 'N', '', undefined]),
+    create_time: scalar(),
+    from_user_id: scalar(),
+    to_user_id: scalar(),
+    apply_id: scalar(),
+  };
+  for (const key of ['vipLevel', 'vipCurrentExp', 'vipNextExp', 'memberCount', 'maxMembers', 'status', 'handle_result', 'handleResult', 'nickname', 'remark', 'groupName']) {
+    if (chance(0.4)) put(rec, key, chance(0.3) ? noPrimitive() : scalar());
+  }
+  if (chance(0.2)) rec.activeCall = { roomID: scalar(), callType: scalar(), startTime: scalar(), participantCount: scalar() };
+  return chance(0.5) ? mutate(rec) : rec;
+}
+
+const EXPONENT = /\de[+-]?\d|Infinity|NaN/i;
+// Control and text-direction characters, and folders, have no place in a shown file name.
+const HIDDEN_OR_FOLDER = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069/\\]/;
+
+/** The pure readers of stored rows, server records, JSON answers and display values. */
+function runReaders(m: Rec, item: MessageItem | null): void {
+  const row = storedRow(item ?? m);
+  const entry = convertSessionRow(row);
+  if (entry !== null) {
+    expectText(entry.id);
+    expectText(entry.name);
+    expectText(entry.lastMessage);
+  }
+  const restored = convertHistoryRow(row);
+  expect(restored === null || typeof restored === 'object').toBe(true);
+  expectText(historyPreviewText(chance(0.5) ? row.content : value(), chance(0.7) ? pick(KINDS) : scalar()));
+  expect(Number.isFinite(parseRecordTime(chance(0.5) ? row.createTime : scalar()))).toBe(true);
+
+  const records = Array.from({ length: int(0, 4) }, serverRecord);
+  const keys = countedApplicationKeys({ receivedFriends: records, receivedGroups: records, sentFriends: records, sentGroups: chance(0.9) ? records : value() });
+  for (const key of keys) expectText(key);
+  for (const rec of records) {
+    normalizeFriend(rec, pick([ME, '']));
+    normalizeGroup(rec);
+  }
+
+  // The long-number scanner never makes broken JSON parse, nor working JSON break.
+  for (const text of [jsonText(m), jsonText(value()), pick(TEXTS)]) {
+    if (typeof text !== 'string') continue;
+    const fails = (t: string) => {
+      try {
+        JSON.parse(t);
+        return false;
+      } catch {
+        return true;
+      }
+    };
+    expect(fails(quoteLongIntegers(text))).toBe(fails(text));
+  }
+
+  const n = chance(0.5) ? scalar() : pick(NUMBERS);
+  for (const shown of [formatFileSize(n), formatVoiceDuration(n), formatCallDuration(n), formatMergedItemTime(n)]) {
+    expectText(shown);
+    expect(shown).not.toMatch(EXPONENT);
+  }
+  if (typeof n !== 'string') expect(yuanOf(n)).not.toMatch(EXPONENT);
+  if (!(toNumber(n) > 0)) expect(formatMergedItemTime(n)).toBe('');
+  const fileName = fileNameFromUrl(chance(0.5) ? pick(TEXTS) : scalar());
+  expectText(fileName);
+  expect(fileName).not.toMatch(HIDDEN_OR_FOLDER);
+}
+
+const BIG_RECORD = 200_000;
+
+/** A batch of converted records through the chat cache: written, then read back. */
+async function runCache(db: InProcessDbBridge, converted: Converted[], conversationList: unknown[]): Promise<void> {
+  // Records of megabytes cost the time of writing them out and add nothing else: one a batch goes.
+  let bigOnes = 0;
+  const sized = <T>(record: T): boolean => {
+    let size = 0;
+    try {
+      size = JSON.stringify(record)?.length ?? 0;
+    } catch {
+      // nested too deeply or holding itself: just what the cache must cope with
+    }
+    return size < BIG_RECORD || bigOnes++ === 0;
+  };
+  const items = converted.map((c) => c.item).filter((i): i is MessageItem => i !== null && sized(i));
+  const pushes = converted.map((c) => c.push).filter((p): p is Rec => p !== null && sized(p));
+  const conversations = conversationList.filter(sized);
+  const damaged = <T>(list: T[]) => (chance(0.8) ? list : list.map((x) => (chance(0.3) ? value() : x)));
+  const written = damaged(items);
+  await saveMessagesFromOpenIM(written);
+  await saveMessages(damaged(pushes.map((p) => (chance(0.3) ? mutate({ ...p }) : p))));
+  await saveOpenIMConversations(damaged(conversations));
+  await saveChatFriends(Array.from({ length: int(0, 3) }, serverRecord));
+  await saveChatGroups(Array.from({ length: int(0, 3) }, serverRecord));
+
+  // No message is lost for another one of its batch.
+  tables ??= new Database(path.join(db.dataDir, 'muzhan.db'));
+  const stored = tables.prepare('SELECT 1 FROM chat_his WHERE msg_id = ?');
+  for (const item of items) {
+    if (!written.includes(item)) continue;
+    const raw = item.raw as Rec;
+    const id = firstText(raw.msgId, raw.clientMsgID, raw.serverMsgID, item.id);
+    expect(stored.get(id), `message ${id} is stored`).toBeDefined();
+  }
+
+  const chats = new Set(pushes.slice(0, 2).map((p) => textOf(p.chatId)));
+  for (const item of items.slice(0, 2)) chats.add(textOf(field(item.raw, 'chatId')));
+  for (const chatId of chats) {
+    for (const restored of await listChatHistory(chatId)) expect(typeof restored).toBe('object');
+    const latest = await getLatestMessageFromHistory(chatId);
+    if (latest !== null) for (const text of [latest.lastMessage, latest.time, latest.createTime]) expectText(text);
+  }
+  for (const entry of await listConversations()) {
+    expectText(entry.lastMessage);
+    expectText(entry.name);
+  }
+  expect(Array.isArray(await loadLocalOpenIMConversations())).toBe(true);
+  // Each batch starts from an empty cache, so that reads stay as fast as in the first one.
+  db.calls.length = 0;
+  tables.exec('DELETE FROM chat_his; DELETE FROM chat_msg; DELETE FROM openim_conversation; DELETE FROM chat_friend; DELETE FROM chat_group;');
+}
+
+let tables: Database.Database | null = null;
 
 const realDebug = console.debug;
 const realWarn = console.warn;
+const realLog = console.log;
 const guardFailures: unknown[][] = [];
+let dataDir = '';
+let store: InProcessDbBridge;
 
 beforeAll(() => {
   console.debug = () => {};
+  console.log = () => {};
   console.warn = (...args: unknown[]) => {
+    // The chat cache notes the records it cuts short or leaves out; a converter that fails is a fault.
+    if (typeof args[0] === 'string' && args[0].startsWith('[chatDb]')) return;
     if (guardFailures.length < 20) guardFailures.push(args);
   };
   setImUserIdSource(() => ME);
+  // A memory-backed folder where there is one: the cache writes several megabytes a batch.
+  dataDir = fs.mkdtempSync(path.join(fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir(), 'muzhan-fuzz-'));
+  store = createInProcessDbBridge(dataDir);
+  (globalThis as { dbIPC?: unknown }).dbIPC = store.dbIPC;
 });
 afterAll(() => {
   console.debug = realDebug;
   console.warn = realWarn;
+  console.log = realLog;
   setImUserIdSource(null);
+  delete (globalThis as { dbIPC?: unknown }).dbIPC;
+  tables?.close();
+  store.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 function describeCase(rec: unknown): string {
@@ -439,17 +676,21 @@ function describeCase(rec: unknown): string {
 }
 
 describe('message model under random records', () => {
-  it(`converts or drops every generated record without throwing (seed ${SEED})`, { timeout: 120_000 }, () => {
-    console.log(`message model fuzz: seed ${SEED}, ${ROUNDS} rounds (replay with MESSAGE_FUZZ_SEED=${SEED})`);
+  it(`converts or drops every generated record without throwing (seed ${SEED})`, { timeout: 240_000 }, async () => {
+    realLog(`message model fuzz: seed ${SEED}, ${ROUNDS} rounds (replay with MESSAGE_FUZZ_SEED=${SEED})`);
     let batch: MessageItem[] = [];
+    let cacheBatch: Converted[] = [];
+    let conversations: unknown[] = [];
     let converted = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const m = chance(0.6) ? mutate(message()) : message();
       const c = conversation();
       try {
-        const items = runMessage(m);
+        const result = runMessage(m);
+        const { items } = result;
         converted += items.length;
         batch.push(...items);
+        cacheBatch.push(result);
         if (batch.length > 30 || chance(0.05)) {
           const list = chance(0.8) ? batch : (batch.map((i) => (chance(0.3) ? value() : i)) as MessageItem[]);
           const deduped = dedupeCallRecords(list);
@@ -457,7 +698,14 @@ describe('message model under random records', () => {
           expect(Array.isArray(dedupeMessages(list))).toBe(true);
           batch = [];
         }
-        runConversation(c);
+        const entry = runConversation(c);
+        if (entry) conversations.push(chance(0.3) ? mutate({ ...entry, raw: { ...(entry.raw as Rec) } }) : entry);
+        runReaders(m, result.item);
+        if (cacheBatch.length >= 30) {
+          await runCache(store, cacheBatch, conversations);
+          cacheBatch = [];
+          conversations = [];
+        }
       } catch (err) {
         throw new Error(
           `seed ${SEED}, round ${round}: ${err instanceof Error ? err.message : String(err)}\nmessage: ${describeCase(m)}\nconversation: ${describeCase(c)}`,

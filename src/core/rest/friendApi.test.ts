@@ -36,6 +36,7 @@ describe('normalizeFriend', () => {
     ['a pretty number in snake_case', { is_pretty_number: 1 }, { isPrettyNumber: true }],
     ['a 64-bit relation id stays text', { id: '1790000000000000123' }, { relationId: '1790000000000000123' }],
     ['camelCase times', { createTime: '2024-01-02 03:04:05' }, { createTime: '2024-01-02 03:04:05' }],
+    ['a number and a text that are records', { user_id: '5', vipLevel: JSON.parse('{"toString":"x"}'), nickname: JSON.parse('{"toString":"x"}') }, { userId: '5', vipLevel: 0, nickname: '' }],
   ])('%s', (_label, row, expected) => {
     expect(api.normalizeFriend(row, '99')).toMatchObject(expected);
   });

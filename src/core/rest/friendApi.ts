@@ -1,6 +1,6 @@
 // Friend operations of the business server (/friend) and the normalised friend record.
 import { httpGet, httpPost } from './http';
-import { isRecord, isSetOrNaN as isSet, stringOf as textOf } from '../common/looseRecords';
+import { isRecord, isSetOrNaN as isSet, looseNumber, stringOf as textOf } from '../common/looseRecords';
 import { getUserInfo, userIdentityOf } from '../config/session';
 
 type Row = Record<string, unknown>;
@@ -34,7 +34,7 @@ export function firstSet(row: Row | null | undefined, ...keys: string[]): unknow
 /** The number form of a value; absent, null and values that are not numbers give the fallback. */
 export function numberOf(value: unknown, fallback = 0): number {
   if (!isPresent(value) || value === '') return fallback;
-  const n = Number(value);
+  const n = looseNumber(value);
   return Number.isFinite(n) ? n : fallback;
 }
 

@@ -178,6 +178,11 @@ describe('normalizeGroup', () => {
     ['snake_case keys', { group_id: 7, group_name: '七', member_top: 'Y', save_to_contacts: 'Y' }, { groupId: '7', groupName: '七', memberTop: 'Y', saveToContacts: 'Y' }],
     ['a pretty number in either spelling', { pretty_number: '888' }, { prettyNumber: '888', isPrettyNumber: true }],
     ['switches as given', { configAudit: 'Y', configRecall: '2' }, { configAudit: 'Y', configRecall: '2' }],
+    [
+      'numbers and texts that are records',
+      { groupId: 'g1', memberCount: JSON.parse('{"toString":"x"}'), activeCall: JSON.parse('{"roomID":{"toString":"x"},"startTime":{"toString":"x"}}') },
+      { groupId: 'g1', memberCount: 0, activeCall: { roomID: '', callType: 'voice', participantCount: 0, startTime: 0 } },
+    ],
   ])('%s', (_label, row, expected) => {
     expect(api.normalizeGroup(row)).toMatchObject(expected);
   });

@@ -108,8 +108,8 @@ function normalizeActiveCall(value: unknown): ActiveGroupCall | null {
   const call = asRow(value);
   if (!call) return null;
   return {
-    roomID: isSet(call.roomID) ? String(call.roomID) : '',
-    callType: isSet(call.callType) ? String(call.callType) : 'voice',
+    roomID: isSet(call.roomID) ? textOf(call.roomID) : '',
+    callType: isSet(call.callType) ? textOf(call.callType, 'voice') : 'voice',
     participantCount: numberOf(call.participantCount),
     startTime: numberOf(call.startTime),
   };

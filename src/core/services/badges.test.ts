@@ -294,6 +294,20 @@ describe('the interaction counter', () => {
     expect(badges.getBadgeSnapshot().interaction.count).toBe(1);
   });
 
+  it('counts past application rows whose numbers are records, as past unreadable texts', async () => {
+    const odd = JSON.parse('{"toString":"x"}');
+    await serveLists(
+      {
+        receivedFriends: [{ user_id: '11', create_time: 't1', status: odd }, { user_id: '12', create_time: 't2', status: 1 }],
+        receivedGroups: [{ group_id: 'g1', from_user_id: '21', create_time: 't3', handle_result: odd }],
+        sentFriends: [{ to_user_id: '31', apply_id: 'a1', handle_result: odd }],
+      },
+      () => badges.refreshInteractionBadge(),
+    );
+    expect(badges.getBadgeSnapshot().interaction.count).toBe(2);
+    expect(updates).toHaveLength(1);
+  });
+
   it('counts a failing list as empty, and still announces a dismissal', async () => {
     await serveLists({ ...lists, receivedFriends: 'fail', sentGroups: 'fail' }, () => badges.refreshInteractionBadge());
     expect(badges.getBadgeSnapshot().interaction.count).toBe(4);

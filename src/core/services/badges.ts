@@ -8,7 +8,7 @@ import { IS_DESKTOP } from '../config/config';
 import { emitWindowEvent } from '../common/eventBus';
 import { getFriendApplyList } from '../rest/friendApi';
 import { getGroupApplyList } from '../rest/groupApi';
-import { isRecord, isSet, textOf, type Rec } from '../common/looseRecords';
+import { isRecord, isSet, looseNumber, textOf, type Rec } from '../common/looseRecords';
 import { callStorage } from '../config/storage';
 
 const TAG = '[badgeManager]';
@@ -261,7 +261,7 @@ function fieldOf(row: Rec, snake: string, camel: string): unknown {
 function numberField(row: Rec, snake: string, camel: string): number {
   const value = fieldOf(row, snake, camel);
   if (!isSet(value)) return 0;
-  const n = Number(value);
+  const n = looseNumber(value);
   return Number.isFinite(n) ? n : NaN;
 }
 

@@ -5,7 +5,7 @@
 import { listChatHistory, listConversations, saveChatFriends, saveChatGroups, saveChatRobots, upsertConversation } from '../chatCache/chatDb';
 import { getFriendList } from '../rest/friendApi';
 import { getGroupList } from '../rest/groupApi';
-import { isRecord, isSet, textOf, type Rec } from '../common/looseRecords';
+import { isRecord, isSet, looseNumber, textOf, type Rec } from '../common/looseRecords';
 import { ChatKind, SYSTEM_NOTIFICATION_CHAT_ID } from '../messages/messageTypes';
 import { getNotificationAccounts } from '../rest/robotApi';
 import { getAuthToken } from '../config/session';
@@ -28,7 +28,7 @@ function errorText(error: unknown): unknown {
 
 function positiveNumber(value: unknown): number | null {
   if (!isSet(value)) return null;
-  const n = Number(value);
+  const n = looseNumber(value);
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 

@@ -93,18 +93,23 @@ export function subscribeNotificationSoundMuted(listener: () => void): () => voi
   return () => void mutedListeners.delete(listener);
 }
 
-/** The sound file's address: the shell's media address when the bridge gives one, else the page's own. */
-export function notificationSoundUrl(): string {
+/** A sound file's address: the shell's media address when the bridge gives one, else the page's own "./sounds/<file>". */
+export function soundFileUrl(file: string): string {
   try {
     const bridge = typeof window !== 'undefined' ? window.appBridge : undefined;
     if (bridge && typeof bridge.getSoundUrl === 'function') {
-      const url = bridge.getSoundUrl(NOTIFICATION_SOUND_FILE);
+      const url = bridge.getSoundUrl(file);
       if (typeof url === 'string' && url !== '') return url;
     }
   } catch {
     /* the page's own copy serves */
   }
-  return NOTIFICATION_SOUND_FALLBACK_URL;
+  return `./sounds/${file}`;
+}
+
+/** The new-message sound's address. */
+export function notificationSoundUrl(): string {
+  return soundFileUrl(NOTIFICATION_SOUND_FILE);
 }
 
 /** Loads the sound file ahead of need; run once per window load. */

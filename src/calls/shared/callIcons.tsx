@@ -1,0 +1,35 @@
+// Line icons of the call pages.
+const frame = { viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+
+export function AcceptIcon({ size = 24 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} {...frame} aria-hidden="true" focusable="false">
+      <path d="M6.6 3.5h2.5l1.3 4-1.9 1.3a11 11 0 0 0 6.7 6.7l1.3-1.9 4 1.3v2.5a2.1 2.1 0 0 1-2.1 2.1A15.4 15.4 0 0 1 4.5 5.6a2.1 2.1 0 0 1 2.1-2.1z" />
+    </svg>
+  );
+}
+
+export function HangUpIcon({ size = 24 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} {...frame} aria-hidden="true" focusable="false">
+      <path d="M3 14.2c5-4.9 13-4.9 18 0l-1.7 2.6-3.6-1.2-.4-2.6a10 10 0 0 0-6.6 0l-.4 2.6-3.6 1.2z" />
+    </svg>
+  );
+}
+
+export function CloseIcon({ size = 16 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} {...frame} aria-hidden="true" focusable="false">
+      <path d="M6 6l12 12M18 6L6 18" />
+    </svg>
+  );
+}
+
+export function CallEndedIcon({ size = 28 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} {...frame} aria-hidden="true" focusable="false">
+      <path transform="translate(0 3.5)" d="M3 14.2c5-4.9 13-4.9 18 0l-1.7 2.6-3.6-1.2-.4-2.6a10 10 0 0 0-6.6 0l-.4 2.6-3.6 1.2z" />
+      <path d="M9.5 3l5 5M14.5 3l-5 5" />
+    </svg>
+  );
+}

@@ -1,0 +1,396 @@
+// Conversation operations of the home controller: opening and closing conversations and fixed
+// entries, the tabs that keep opened conversations' messages, and the operations on one entry
+// (delete, update, pin, hide, start a chat with a contact), with the bus events that change single
+// entries.
+import { field, firstText, isRecord, textOf, type Rec } from '../../../core/common/looseRecords';
+import { isFixedNotificationChat } from '../../../core/messages/messageTypes';
+import { TAG, errorText, later, listen, stillAlive, type HomeContext } from './context';
+import type { DeletionMemory } from './deletions';
+import type { MessagePaging } from './messageModules';
+import {
+  activityTimeOf,
+  imConversationIdOf,
+  isServiceAccount,
+  moveToTopOfGroup,
+  openTab,
+  sortPinnedFirst,
+  tabOf,
+  withoutConversation,
+} from './rules';
+import { type ChatTabState, type ConversationItem, type HomeState, type MessageItem } from './types';
+
+/** Wait before the list is loaded again after a group membership event. */
+export const GROUP_EVENT_RELOAD_MS = 500;
+
+export interface ConversationOps {
+  handleSelectConversation(id: string): void;
+  /** Opens a conversation without the toggling of a selection; a conversation already open stays open. */
+  openConversation(id: string, options: { byUser: boolean }): void;
+  /** Opens a conversation that a list load picked: its unread count stays and nothing is marked read. */
+  openAutomatically(id: string): void;
+  handleDeleteConversation(id: string): Promise<void>;
+  handleUpdateConversation(id: string, patch: Partial<ConversationItem>): Promise<void>;
+  handleToggleConversationTop(id: string, isTop: boolean): Promise<void>;
+  handleToggleConversationHidden(id: string, hidden: boolean): Promise<void>;
+  /** Puts a contact's conversation (friend, group or service account) into the list and opens it; gives its id. */
+  startChatWith(record: unknown): Promise<string>;
+  /** Takes a conversation out of memory: its entry, its tab, and the open id when it was open. */
+  removeFromMemory(id: string): void;
+  patchTab(id: string, patch: Partial<ChatTabState>): void;
+  updateTabMessages(id: string, change: (messages: MessageItem[]) => MessageItem[]): void;
+  tabOf(id: string): ChatTabState;
+  entryOf(id: string): ConversationItem | undefined;
+  /** "im:setting": a friend's or group's change that concerns its entry. */
+  handleSettingEvent(detail: unknown): void;
+}
+
+export interface ConversationLinks {
+  paging: MessagePaging;
+  loadConversations: () => Promise<void>;
+}
+
+function withEntry(state: HomeState, id: string, change: (entry: ConversationItem) => ConversationItem): HomeState {
+  const index = state.conversations.findIndex((e) => e.id === id);
+  if (index < 0) return state;
+  const next = change(state.conversations[index]);
+  if (next === state.conversations[index]) return state;
+  const conversations = [...state.conversations];
+  conversations[index] = next;
+  return { ...state, conversations };
+}
+
+/** The entry a contact's record opens, when the store holds none for it yet. */
+function contactEntryOf(record: Rec, id: string, now: number): ConversationItem {
+  const robotId = textOf(record.robotId);
+  const groupId = !robotId && !textOf(record.userId) ? textOf(record.groupId) : '';
+  const type = robotId ? 'robot' : groupId ? 'group' : 'friend';
+  const name = firstText(record.remark, record.nickname, record.groupName, record.name) || id;
+  const avatar = firstText(record.portrait, record.avatar, record.faceURL);
+  return {
+    id,
+    name,
+    avatar,
+    lastMessage: '',
+    time: '',
+    unread: 0,
+    muted: false,
+    top: false,
+    hidden: false,
+    online: false,
+    type,
+    updatedAt: now,
+    raw: { chatId: id, chatTalk: type, userId: type === 'friend' ? id : '', groupId, robotId, nickname: name, portrait: avatar, createTime: String(now) },
+  };
+}
+
+export function createConversationOps(ctx: HomeContext, deletions: DeletionMemory, links: ConversationLinks): ConversationOps {
+  const { store, deps } = ctx;
+  const entryOf = (id: string) => store.get().conversations.find((e) => e.id === id);
+
+  function patchTab(id: string, patch: Partial<ChatTabState>): void {
+    if (!id) return;
+    store.update((state) => ({ ...state, tabsMap: { ...state.tabsMap, [id]: { ...tabOf(state, id), ...patch } } }));
+  }
+
+  function updateTabMessages(id: string, change: (messages: MessageItem[]) => MessageItem[]): void {
+    if (!id) return;
+    store.update((state) => {
+      const tab = tabOf(state, id);
+      const messages = change(tab.messages);
+      if (messages === tab.messages) return state;
+      return { ...state, tabsMap: { ...state.tabsMap, [id]: { ...tab, messages } } };
+    });
+  }
+
+  /** The steps that follow whenever a conversation becomes the open one. */
+  async function activate(id: string, markRead: boolean): Promise<void> {
+    if (!id || isFixedNotificationChat(id)) return;
+    const alive = stillAlive(ctx);
+    // Only conversations take tab slots (a fixed entry shows its panel, not a chat).
+    store.update((state) => {
+      if (!state.conversations.some((e) => e.id === id) && !Object.hasOwn(state.tabsMap, id)) return state;
+      const opened = openTab(state.tabOrder, state.tabsMap, id);
+      if (opened.tabOrder === state.tabOrder && opened.tabsMap === state.tabsMap) return state;
+      return { ...state, tabOrder: opened.tabOrder, tabsMap: opened.tabsMap };
+    });
+    try {
+      const held = tabOf(store.get(), id).messages;
+      const messages = held.length > 0 ? held : await links.paging.loadMessages(id);
+      if (!alive() || store.get().activeConversationId !== id) return;
+      if (markRead && entryOf(id)) await links.paging.sendReadReceipts(id, messages);
+    } catch (error) {
+      console.warn(`${TAG} 批量发送已读回执失败:`, errorText(error));
+    }
+  }
+
+  function openConversation(id: string, { byUser }: { byUser: boolean }): void {
+    if (!id) return;
+    if (store.get().activeConversationId === id) return;
+    const pending = store.get().unreadCounts[id] ?? 0;
+    store.update((state) => {
+      const unreadCounts = { ...state.unreadCounts };
+      delete unreadCounts[id];
+      let next: HomeState = { ...state, activeConversationId: id, unreadCounts };
+      if (pending > 0 && Object.hasOwn(state.tabsMap, id)) {
+        console.log('[Badge:patchTab]', id, pending);
+        next = { ...next, tabsMap: { ...state.tabsMap, [id]: { ...state.tabsMap[id], scrollBadge: pending } } };
+      }
+      return next;
+    });
+    void activate(id, byUser);
+  }
+
+  function handleSelectConversation(id: string): void {
+    if (!id) return;
+    const active = store.get().activeConversationId;
+    if (isFixedNotificationChat(id)) {
+      store.update((state) => ({ ...state, activeConversationId: active === id ? '' : id }));
+      return;
+    }
+    if (active === id) {
+      store.update((state) => ({ ...state, activeConversationId: '' }));
+      return;
+    }
+    openConversation(id, { byUser: true });
+  }
+
+  function openAutomatically(id: string): void {
+    if (!id || store.get().activeConversationId !== '') return;
+    store.update((state) => (state.activeConversationId === '' ? { ...state, activeConversationId: id } : state));
+    if (store.get().activeConversationId === id) void activate(id, false);
+  }
+
+  function removeFromMemory(id: string): void {
+    if (!id) return;
+    const before = store.get().activeConversationId;
+    store.update((state) => withoutConversation(state, id));
+    const after = store.get().activeConversationId;
+    if (after !== before && after !== '') void activate(after, false);
+  }
+
+  async function handleDeleteConversation(id: string): Promise<void> {
+    if (!id) return;
+    const entry = entryOf(id);
+    try {
+      await deps.deleteConversationLocal(id);
+    } catch (error) {
+      console.warn(`${TAG} 删除会话失败:`, errorText(error));
+      deps.showError('删除会话失败，请重试');
+      throw error;
+    }
+    deps.deleteOpenIMConversationRow(id).catch(() => undefined);
+    const latest = entry ? activityTimeOf(entry) : 0;
+    deletions.remember(id, latest > 0 ? latest : Date.now());
+    removeFromMemory(id);
+  }
+
+  async function handleUpdateConversation(id: string, patch: Partial<ConversationItem>): Promise<void> {
+    if (!id || !isRecord(patch)) return;
+    const existed = entryOf(id) !== undefined;
+    store.update((state) => withEntry(state, id, (entry) => ({ ...entry, ...patch, id })));
+    const merged = entryOf(id);
+    if (existed && merged) await deps.upsertConversation(merged).catch(() => undefined);
+    const imPatch: Rec = {};
+    if (patch.muted !== undefined) imPatch.recvMsgOpt = patch.muted ? 2 : 0;
+    if (patch.top !== undefined) imPatch.isPinned = Boolean(patch.top);
+    if (Object.keys(imPatch).length > 0) await deps.updateOpenIMConversationRow(id, imPatch).catch(() => undefined);
+  }
+
+  function setTopInMemory(id: string, top: boolean): void {
+    store.update((state) => {
+      const next = withEntry(state, id, (entry) =>
+        entry.top === top ? entry : { ...entry, top, raw: { ...entry.raw, memberTop: top ? '1' : '0' } },
+      );
+      return next === state ? state : { ...next, conversations: sortPinnedFirst(next.conversations) };
+    });
+  }
+
+  /** The server calls a pin makes, each with the one that undoes it. */
+  function pinCalls(entry: ConversationItem | undefined, id: string, isTop: boolean): { run: () => Promise<unknown>; undo: () => Promise<unknown> }[] {
+    const flag = (on: boolean) => (on ? 'Y' : 'N');
+    const calls: { run: () => Promise<unknown>; undo: () => Promise<unknown> }[] = [];
+    const type = entry?.type;
+    if (type === 'group') {
+      calls.push({ run: () => deps.setGroupTop(id, flag(isTop)), undo: () => deps.setGroupTop(id, flag(!isTop)) });
+    } else if (entry && isServiceAccount(entry)) {
+      calls.push({ run: () => deps.setRobotTop(id, flag(isTop)), undo: () => deps.setRobotTop(id, flag(!isTop)) });
+    } else if (type === 'friend' || type === undefined) {
+      calls.push({ run: () => deps.setFriendTop(id, flag(isTop)), undo: () => deps.setFriendTop(id, flag(!isTop)) });
+    }
+    // The IM conversation carries the pin to the user's other devices.
+    const imId = imConversationIdOf(entry);
+    if (imId) {
+      calls.push({ run: () => deps.setConversation(imId, { isPinned: isTop }), undo: () => deps.setConversation(imId, { isPinned: !isTop }) });
+    }
+    return calls;
+  }
+
+  async function handleToggleConversationTop(id: string, isTop: boolean): Promise<void> {
+    if (!id) return;
+    console.log(`${TAG}[handleToggleConversationTop] conversationId=`, id, 'isTop=', isTop);
+    const entry = entryOf(id);
+    const before = entry?.top ?? false;
+    const alive = stillAlive(ctx);
+    // A switch changes on screen at once and returns to its earlier value when the change is refused.
+    setTopInMemory(id, isTop);
+    const fail = (error: unknown) => {
+      console.warn(`${TAG}[handleToggleConversationTop] error`, errorText(error));
+      if (alive()) setTopInMemory(id, before);
+      deps.showError(isTop ? '置顶失败，请重试' : '取消置顶失败，请重试');
+    };
+    try {
+      await deps.setConversationTop(id, isTop);
+    } catch (error) {
+      fail(error);
+      throw error;
+    }
+    deps.updateOpenIMConversationRow(id, { isPinned: isTop }).catch(() => undefined);
+    const calls = pinCalls(entry, id, isTop);
+    const outcomes = await Promise.allSettled(calls.map((call) => call.run()));
+    const refused = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (refused) {
+      // Undo what was accepted, so that every side keeps the earlier value.
+      outcomes.forEach((o, i) => {
+        if (o.status === 'fulfilled') calls[i].undo().catch(() => undefined);
+      });
+      await deps.setConversationTop(id, before).catch(() => undefined);
+      fail(refused.reason);
+      throw refused.reason;
+    }
+    const flag = isTop ? 'Y' : 'N';
+    if (entry?.type === 'group') deps.updateChatGroupRow(id, { memberTop: flag }).catch(() => undefined);
+    else if (entry && isServiceAccount(entry)) deps.updateChatRobotRow(id, { top: flag }).catch(() => undefined);
+    else deps.updateChatFriendRow(id, { top: flag }).catch(() => undefined);
+  }
+
+  async function handleToggleConversationHidden(id: string, hidden: boolean): Promise<void> {
+    if (!id) return;
+    const alive = stillAlive(ctx);
+    const entry = entryOf(id);
+    try {
+      // The flag lives in the stored conversation row: a conversation known only from the IM list gets one.
+      if (entry && !(await deps.listConversations()).some((e) => e.id === id)) {
+        const latest = activityTimeOf(entry);
+        await deps.upsertConversation({ ...entry, updatedAt: latest > 0 ? latest : undefined });
+      }
+      await deps.setConversationHidden(id, hidden);
+    } catch (error) {
+      console.warn(`${TAG} 隐藏会话失败:`, errorText(error));
+      deps.showError(hidden ? '隐藏会话失败，请重试' : '显示会话失败，请重试');
+      throw error;
+    }
+    // The local copy of the IM list shows it the same way at the next start.
+    if (entry) deps.updateOpenIMConversationRow(id, { rawJson: JSON.stringify({ ...entry, hidden }) }).catch(() => undefined);
+    if (!alive()) return;
+    store.update((state) => withEntry(state, id, (current) => (Boolean(current.hidden) === hidden ? current : { ...current, hidden })));
+  }
+
+  async function startChatWith(record: unknown): Promise<string> {
+    if (!isRecord(record)) return '';
+    const given = firstText(record.robotId, record.userId, record.groupId);
+    if (!given) return '';
+    const alive = stillAlive(ctx);
+    let id = given;
+    try {
+      id = (await deps.ensureContactConversation(record)) || given;
+    } catch (error) {
+      console.warn(`${TAG} 创建会话记录失败:`, errorText(error));
+    }
+    if (!alive()) return id;
+    deletions.forget([id]);
+    if (!entryOf(id)) {
+      const stored = (await deps.listConversations().catch(() => [])).find((e) => e.id === id);
+      if (!alive()) return id;
+      const entry = stored ? { ...stored, unread: 0 } : contactEntryOf(record, id, Date.now());
+      const remark = ctx.work.remarkOverrides.get(id);
+      const shown = remark ? { ...entry, name: remark } : entry;
+      store.update((state) => {
+        if (state.conversations.some((e) => e.id === id)) return state;
+        return { ...state, conversations: moveToTopOfGroup([...state.conversations, shown], id) };
+      });
+    }
+    openConversation(id, { byUser: true });
+    void links.loadConversations();
+    return id;
+  }
+
+  // ---- events that change single entries ----
+
+  function onSetting(detail: unknown): void {
+    const setting = textOf(field(detail, 'setting'));
+    const label = textOf(field(detail, 'label'));
+    const primary = textOf(field(detail, 'primary'));
+    const value = textOf(field(detail, 'value'));
+    console.log(`${TAG}[im:setting] received`, { setting, label, primary, value });
+    if (!primary) return;
+    const removeWithRows = () => {
+      const entry = entryOf(primary);
+      const latest = entry ? activityTimeOf(entry) : 0;
+      deletions.remember(primary, latest > 0 ? latest : Date.now());
+      removeFromMemory(primary);
+      deps.deleteConversationLocal(primary).catch((error: unknown) => console.warn(`${TAG} 清除会话记录失败:`, errorText(error)));
+    };
+    if (setting === 'friend') {
+      if (label === 'delete') removeWithRows();
+      else if (label === 'disturb') {
+        const muted = value === '1';
+        console.log(`${TAG}[im:setting] friend disturb → isMuted=`, muted);
+        store.update((state) => withEntry(state, primary, (entry) => (entry.muted === muted ? entry : { ...entry, muted })));
+      } else if (label === 'top') setTopInMemory(primary, value === 'Y' || value === '1');
+      return;
+    }
+    if (setting !== 'group') return;
+    if (label === 'infoChanged') void refreshGroup(primary);
+    else if (label === 'dismiss' || label === 'quit') removeWithRows();
+    else if (['join', 'memberAdd', 'memberDelete', 'memberInfoChanged'].includes(label)) {
+      later(ctx, () => void links.loadConversations(), GROUP_EVENT_RELOAD_MS);
+    }
+  }
+
+  async function refreshGroup(groupId: string): Promise<void> {
+    const alive = stillAlive(ctx);
+    let group: Awaited<ReturnType<typeof deps.getGroupInfo>>;
+    try {
+      group = await deps.getGroupInfo(groupId);
+    } catch (error) {
+      console.warn(`${TAG} 群资料刷新失败:`, errorText(error));
+      return;
+    }
+    if (!group || !alive()) return;
+    deps.updateChatGroupRow(groupId, { groupName: group.groupName, portrait: group.portrait, notice: group.notice }).catch(() => undefined);
+    const remark = ctx.work.remarkOverrides.get(groupId);
+    store.update((state) =>
+      withEntry(state, groupId, (entry) => {
+        const name = remark || group.groupName || entry.name;
+        const avatar = group.portrait || entry.avatar;
+        return name === entry.name && avatar === entry.avatar ? entry : { ...entry, name, avatar };
+      }),
+    );
+  }
+
+  return {
+    handleSelectConversation,
+    openConversation,
+    openAutomatically,
+    handleDeleteConversation,
+    handleUpdateConversation,
+    handleToggleConversationTop,
+    handleToggleConversationHidden,
+    startChatWith,
+    removeFromMemory,
+    patchTab,
+    updateTabMessages,
+    tabOf: (id) => tabOf(store.get(), id),
+    entryOf,
+    handleSettingEvent: onSetting,
+  };
+}
+
+/** Listens for the bus events that change or remove single entries. */
+export function listenForEntryEvents(ctx: HomeContext, ops: ConversationOps): void {
+  listen(ctx, 'im:setting', ops.handleSettingEvent);
+  listen(ctx, 'im:friend-deleted', (detail: unknown) => {
+    const userId = textOf(field(detail, 'userId'));
+    if (userId) ops.handleDeleteConversation(userId).catch(() => undefined);
+  });
+}
