@@ -33,3 +33,39 @@ export function CallEndedIcon({ size = 28 }: { size?: number }) {
     </svg>
   );
 }
+
+export function MicIcon({ size = 22 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} {...frame} aria-hidden="true" focusable="false">
+      <rect x="9" y="3" width="6" height="11" rx="3" />
+      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" />
+    </svg>
+  );
+}
+
+export function MicOffIcon({ size = 22 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} {...frame} aria-hidden="true" focusable="false">
+      <path d="M15 10V6a3 3 0 0 0-5.7-1.3M9 9v2a3 3 0 0 0 4.6 2.5" />
+      <path d="M18.5 11a6.5 6.5 0 0 1-1.1 3.6M5.5 11a6.5 6.5 0 0 0 10 5.5M12 17.5V21M8.5 21h7M4 4l16 16" />
+    </svg>
+  );
+}
+
+export function CameraIcon({ size = 22 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} {...frame} aria-hidden="true" focusable="false">
+      <rect x="3" y="6.5" width="12.5" height="11" rx="2" />
+      <path d="M15.5 10.5l5-3v9l-5-3z" />
+    </svg>
+  );
+}
+
+export function CameraOffIcon({ size = 22 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} {...frame} aria-hidden="true" focusable="false">
+      <path d="M8 6.5h5.5a2 2 0 0 1 2 2v2l5-3v9l-2.4-1.4M15.5 15.5a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-7a2 2 0 0 1 1.6-2" />
+      <path d="M3 3l18 18" />
+    </svg>
+  );
+}
