@@ -316,6 +316,18 @@ describe('the call window’s behaviour', () => {
       },
       '通话已断开',
     ],
+    [
+      'the room lost just as the join completes: "通话已断开"',
+      (w) => {
+        const connect = w.media.connectRoom;
+        w.media.connectRoom = async (options) => {
+          await connect(options);
+          w.network.closeRoom(ROOM);
+        };
+        w.push(w.withToken('CONNECTING'));
+      },
+      '通话已断开',
+    ],
   ])('%s; the manager is told, the window asks to be closed 2 s later', async (_label, run, reason) => {
     const { w, c } = controllerFor(videoOut);
     await run(w);
