@@ -9,18 +9,17 @@
 // livekit-client, a media address on a closed port ("连接失败", no console line with the token).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
-import { singleConversationID } from '../sandbox/im/state';
+import { DEMO_ACCOUNTS } from '../sandbox/business/seed';
 import { mediaUrlOf } from '../sandbox/rtc/media';
 import { rtcRooms } from '../sandbox/rtc/routes';
 import { freePort, screenshotPath } from './harness';
-import { launchMediaBrowser, openMediaPage, serveMediaPage, type MediaPage, type MediaSite } from './mediaHarness';
-import { APP_ENTRY, waitFor } from './shellHarness';
-import { pagesAt, windowPage } from './windowsHarness';
+import { launchMediaBrowser, openMediaPage, peakLevelInPage, serveMediaPage, type MediaPage, type MediaSite } from './mediaHarness';
+import { waitFor } from './shellHarness';
 import { displayWindowOf, pressKeys, xdotool } from './x11Harness';
-import { createClientPool, signInWithPassword, startTestSandbox, waitForLog, type RunningClient, type TestSandbox } from './app-harness';
+import { createClientPool, startTestSandbox, waitForLog, type RunningClient, type TestSandbox } from './app-harness';
+import { calleeBehindAnother, callSignals, callStateOf, callWindowPage, cardPage, managerIdle, signInConnected, windowGone } from './callHarness';
 
-const [LIN, CHEN, , ZHAO] = DEMO_ACCOUNTS;
+const [LIN, CHEN] = DEMO_ACCOUNTS;
 let sandbox: TestSandbox;
 const pool = createClientPool(() => ({ ...sandbox.env, MUZHAN_TEST_FAKE_MEDIA: 'true' }));
 let callee: RunningClient;
@@ -29,30 +28,16 @@ let other: RunningClient;
 let site: MediaSite;
 let phoneBrowser: Browser;
 
-async function signIn(client: RunningClient, phone: string, nickname: string) {
-  await signInWithPassword(client.page, phone, DEMO_PASSWORD);
-  const home = client.page.getByTestId('home-page');
-  await home.waitFor({ timeout: 20_000 });
-  await waitFor('the IM connection', async () => ((await home.getAttribute('data-socket-status')) === 'connected' ? true : null));
-  expect(await home.getAttribute('data-user-name')).toBe(nickname);
-}
-
 const invite = (callType: 'voice' | 'video') => sandbox.control<{ roomID: string }>('remote/call/invite', { as: CHEN.phone, to: LIN.phone, callType });
 const roomOf = async (roomID: string) => (await sandbox.control<Array<{ roomID: string; open: boolean; members: unknown[] }>>('rtc/rooms')).find((r) => r.roomID === roomID)!;
 const signalsFrom = (from: string, roomID: string) =>
-  sandbox.world.im
-    .history(singleConversationID(LIN.userId, CHEN.userId))
-    .filter((m) => m.contentType === 110 && m.sendID === from)
-    .map((m) => JSON.parse(m.customElem!.data) as { roomID: string; action: string })
-    .filter((s) => s.roomID === roomID)
+  callSignals(sandbox, LIN.userId, CHEN.userId)
+    .filter((s) => s.from === from && s.roomID === roomID)
     .map((s) => s.action);
 const mediaTokenOf = (roomID: string, userID: string) => rtcRooms(sandbox.state).rooms.get(roomID)!.members.get(userID)!.token;
 
-const callWindowOf = (client: RunningClient) => windowPage(client.browser, '/call');
-const gone = (client: RunningClient, route: string, timeoutMs = 8000) =>
-  waitFor(`the ${route} window to close`, () => (pagesAt(client.browser, `${APP_ENTRY}#${route}?`).length === 0 ? true : null), timeoutMs);
-const stateOf = (page: Page) => page.getByTestId('call-window').getAttribute('data-state');
-const connected = (page: Page) => waitFor('connected', async () => ((await stateOf(page)) === 'CONNECTED' ? true : null));
+const callWindowOf = (client: RunningClient) => callWindowPage(client.browser);
+const connected = (page: Page) => waitFor('connected', async () => ((await callStateOf(page)) === 'CONNECTED' ? true : null));
 
 /** What plays in a call window: the width of the peer's picture and of the self view. */
 function pictures(page: Page) {
@@ -63,26 +48,13 @@ function pictures(page: Page) {
   });
 }
 
-/** The loudest level of the peer's sound in a call window over `ms` (its hidden audio element). */
-function heardLevel(page: Page, ms = 1500) {
-  return page.evaluate(async (windowMs) => {
-    const element = document.querySelector('.call-window-audio audio') as HTMLAudioElement | null;
-    const track = (element?.srcObject as MediaStream | null)?.getAudioTracks()[0];
-    if (!track) return -1;
-    const context = new AudioContext();
-    const analyser = context.createAnalyser();
-    context.createMediaStreamSource(new MediaStream([track])).connect(analyser);
-    const samples = new Float32Array(analyser.fftSize);
-    let peak = 0;
-    const end = performance.now() + windowMs;
-    while (performance.now() < end) {
-      await new Promise((r) => setTimeout(r, 40));
-      analyser.getFloatTimeDomainData(samples);
-      for (const x of samples) peak = Math.max(peak, Math.abs(x));
-    }
-    await context.close();
-    return peak;
-  }, ms);
+/** The loudest level of the peer's sound in a call window over `ms` (its hidden audio element); -1 without one. */
+function heardLevel(page: Page, ms = 1500): Promise<number> {
+  return page.evaluate(`(async () => {
+    const peakLevel = ${peakLevelInPage.toString()};
+    const track = document.querySelector('.call-window-audio audio')?.srcObject?.getAudioTracks()[0];
+    return track ? peakLevel(track, ${ms}) : -1;
+  })()`);
 }
 
 const windowSize = (page: Page) => page.evaluate(() => [window.outerWidth, window.outerHeight]);
@@ -104,28 +76,13 @@ async function callersPhone(roomID: string, callType: 'voice' | 'video') {
   };
 }
 
-/** Waits until the callee's manager is idle again, its windows closed. */
-async function idle(client: RunningClient = callee) {
-  await gone(client, '/call');
-  await gone(client, '/call-mini');
-  await waitForLog(client.logs, '状态变更: ENDED → IDLE');
-  client.logs.length = 0;
-}
+const idle = (client: RunningClient = callee) => managerIdle(client);
 
 beforeAll(async () => {
   sandbox = await startTestSandbox();
   site = await serveMediaPage();
   phoneBrowser = await launchMediaBrowser();
-  callee = await pool.launch(pool.newDataDir('call-window-callee'));
-  await signIn(callee, LIN.phone, LIN.nickname);
-  // Playwright makes the pages it looks into report focus whatever the window manager says; the
-  // callee's main window must know the truth to decide on the card.
-  const cdp = await callee.page.context().newCDPSession(callee.page);
-  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-  // A second client, opened after the callee, so that the callee's main window is not in front.
-  other = await pool.launch(pool.newDataDir('call-window-other'));
-  await signIn(other, ZHAO.phone, ZHAO.nickname);
-  await waitForLog(callee.logs, '[rtcCallManager] RTC 事件监听已注册');
+  ({ callee, other } = await calleeBehindAnother(pool, 'call-window'));
 });
 
 beforeEach(async () => {
@@ -192,7 +149,7 @@ describe('with the loopback media room', () => {
     // Hung up: the window is gone within 2 s, the room closes and the caller's phone is dropped.
     const hungUpAt = Date.now();
     await page.getByRole('button', { name: '挂断' }).click();
-    await gone(callee, '/call', 2000);
+    await windowGone(callee.browser, '/call', 2000);
     expect(Date.now() - hungUpAt).toBeLessThan(2000);
     expect((await roomOf(roomID)).open).toBe(false);
     expect(signalsFrom(LIN.userId, roomID)).toEqual(['accept', 'hangup']);
@@ -233,7 +190,7 @@ describe('with the loopback media room', () => {
     const phone = await callersPhone(roomID, 'voice');
     await waitFor('the caller’s sound', async () => ((await heardLevel(page, 1200)) > 0.05 ? true : null), 8000);
     pressKeys(await displayWindowOf(page), 'alt+F4');
-    await gone(callee, '/call');
+    await windowGone(callee.browser, '/call');
     await waitFor('the hang-up signal', () => (signalsFrom(LIN.userId, roomID).includes('hangup') ? true : null));
     expect((await roomOf(roomID)).open).toBe(false);
     await waitFor('the caller dropped', async () => ((await phone.state()) === 'disconnected' ? true : null));
@@ -255,8 +212,8 @@ describe('with the loopback media room', () => {
       xdotool('windowactivate', '--sync', await displayWindowOf(other.page));
       await waitFor('the callee’s main window in the back', async () => ((await callee.page.evaluate(() => window.appBridge!.isMainFocused())) ? null : true));
       const { roomID } = await invite('voice');
-      const card = await windowPage(callee.browser, '/call-mini');
-      const early = await windowPage(callee.browser, '/call');
+      const card = await cardPage(callee.browser);
+      const early = await callWindowPage(callee.browser);
       await card.getByRole('button', { name: '接听' }).click();
       await waitFor('the answer', async () => ((await roomOf(roomID)).members.length === 2 ? true : null));
       await waitForLog(callee.logs, 'answer_call 成功');
@@ -284,7 +241,7 @@ describe('without a camera', () => {
   beforeAll(async () => {
     await callee.quit();
     client = await noCamera.launch(noCamera.newDataDir('call-window-no-camera'));
-    await signIn(client, LIN.phone, LIN.nickname);
+    await signInConnected(client, LIN);
     await waitForLog(client.logs, '[rtcCallManager] RTC 事件监听已注册');
   });
   afterAll(() => noCamera.close());
@@ -317,7 +274,7 @@ describe('with livekit-client and the media address on a closed port', () => {
 
   beforeAll(async () => {
     client = await livekit.launch(livekit.newDataDir('call-window-livekit'));
-    await signIn(client, LIN.phone, LIN.nickname);
+    await signInConnected(client, LIN);
     await waitForLog(client.logs, '[rtcCallManager] RTC 事件监听已注册');
   });
   afterAll(() => livekit.close());

@@ -1,6 +1,7 @@
 // The microphone and camera switches of the call windows: a 48 px round button, neutral while the
 // device is on (white with a grey border, or translucent white over video), red with the crossed-out
 // icon while it is off.
+import type { ReactNode } from 'react';
 import { CameraIcon, CameraOffIcon, MicIcon, MicOffIcon } from '../shared/callIcons';
 
 export interface MediaToggleProps {
@@ -10,24 +11,30 @@ export interface MediaToggleProps {
   overVideo?: boolean;
 }
 
-function classes(on: boolean, overVideo: boolean): string {
-  return ['call-toggle', overVideo ? 'is-over-video' : '', on ? '' : 'is-off'].filter(Boolean).join(' ');
+interface DeviceLook {
+  /** The label while on (what pressing does) and while off. */
+  labels: [string, string];
+  icons: [ReactNode, ReactNode];
+  testId: string;
 }
 
-export function MicToggleButton({ on, onToggle, overVideo = false }: MediaToggleProps) {
-  const label = on ? '关闭麦克风' : '打开麦克风';
+function DeviceToggle({ on, onToggle, overVideo = false, look }: MediaToggleProps & { look: DeviceLook }) {
+  const label = look.labels[on ? 0 : 1];
+  const classes = ['call-toggle', overVideo ? 'is-over-video' : '', on ? '' : 'is-off'].filter(Boolean).join(' ');
   return (
-    <button type="button" className={classes(on, overVideo)} aria-label={label} title={label} data-testid="mic-toggle" onClick={onToggle}>
-      {on ? <MicIcon /> : <MicOffIcon />}
+    <button type="button" className={classes} aria-label={label} title={label} data-testid={look.testId} onClick={onToggle}>
+      {look.icons[on ? 0 : 1]}
     </button>
   );
 }
 
-export function CameraToggleButton({ on, onToggle, overVideo = false }: MediaToggleProps) {
-  const label = on ? '关闭摄像头' : '打开摄像头';
-  return (
-    <button type="button" className={classes(on, overVideo)} aria-label={label} title={label} data-testid="camera-toggle" onClick={onToggle}>
-      {on ? <CameraIcon /> : <CameraOffIcon />}
-    </button>
-  );
+const MICROPHONE: DeviceLook = { labels: ['关闭麦克风', '打开麦克风'], icons: [<MicIcon key="on" />, <MicOffIcon key="off" />], testId: 'mic-toggle' };
+const CAMERA: DeviceLook = { labels: ['关闭摄像头', '打开摄像头'], icons: [<CameraIcon key="on" />, <CameraOffIcon key="off" />], testId: 'camera-toggle' };
+
+export function MicToggleButton(props: MediaToggleProps) {
+  return <DeviceToggle {...props} look={MICROPHONE} />;
+}
+
+export function CameraToggleButton(props: MediaToggleProps) {
+  return <DeviceToggle {...props} look={CAMERA} />;
 }

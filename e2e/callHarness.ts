@@ -1,0 +1,68 @@
+// Helpers of the call tests in the client's real windows: a demo account signed in with its IM
+// connection up, the call window and the card, the windows going, a manager back to idle, the call
+// signals two accounts exchanged, a call window's state.
+import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
+import { singleConversationID } from '../sandbox/im/state';
+import { APP_ENTRY, waitFor } from './shellHarness';
+import { pagesAt, windowPage } from './windowsHarness';
+import { signInWithPassword, waitForLog, type ClientPool, type RunningClient, type TestSandbox } from './app-harness';
+
+/** Signs in with the demo password and waits for the home page with its IM connection up. */
+export async function signInConnected(client: RunningClient, account: { phone: string; nickname: string }): Promise<void> {
+  await signInWithPassword(client.page, account.phone, DEMO_PASSWORD);
+  const home = client.page.getByTestId('home-page');
+  await home.waitFor({ timeout: 20_000 });
+  await waitFor('the IM connection', async () => ((await home.getAttribute('data-socket-status')) === 'connected' ? true : null));
+  expect(await home.getAttribute('data-user-name')).toBe(account.nickname);
+}
+
+/**
+ * Playwright makes the pages it looks into report focus whatever the window manager says; a client
+ * whose main window must know the truth (to decide on the card) is told to stop.
+ */
+export async function reportRealFocus(client: RunningClient): Promise<void> {
+  const cdp = await client.page.context().newCDPSession(client.page);
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+}
+
+/**
+ * The callee (林晓) signed in, her main window reporting its focus truly, and a second client (赵磊)
+ * opened after her, so that her main window is not in front; both with their call managers ready.
+ */
+export async function calleeBehindAnother(pool: ClientPool, label: string): Promise<{ callee: RunningClient; other: RunningClient }> {
+  const [lin, , , zhao] = DEMO_ACCOUNTS;
+  const callee = await pool.launch(pool.newDataDir(`${label}-callee`));
+  await signInConnected(callee, lin);
+  await reportRealFocus(callee);
+  const other = await pool.launch(pool.newDataDir(`${label}-other`));
+  await signInConnected(other, zhao);
+  await waitForLog(callee.logs, '[rtcCallManager] RTC 事件监听已注册');
+  return { callee, other };
+}
+
+export const callWindowPage = (browser: Browser) => windowPage(browser, '/call');
+export const cardPage = (browser: Browser) => windowPage(browser, '/call-mini');
+
+export function windowGone(browser: Browser, route: string, timeoutMs = 8000): Promise<true> {
+  return waitFor(`the ${route} window to close`, () => (pagesAt(browser, `${APP_ENTRY}#${route}?`).length === 0 ? true : null), timeoutMs);
+}
+
+export const callStateOf = (page: Page) => page.getByTestId('call-window').getAttribute('data-state');
+
+/** Waits until the client's manager is idle again, its windows closed; forgets its log lines. */
+export async function managerIdle(client: RunningClient): Promise<void> {
+  await windowGone(client.browser, '/call');
+  await windowGone(client.browser, '/call-mini');
+  await waitForLog(client.logs, '状态变更: ENDED → IDLE');
+  client.logs.length = 0;
+}
+
+/** The call signals two accounts exchanged, oldest first. */
+export function callSignals(sandbox: TestSandbox, a: string, b: string): Array<{ from: string; roomID: string; action: string }> {
+  return sandbox.world.im
+    .history(singleConversationID(a, b))
+    .filter((m) => m.contentType === 110)
+    .map((m) => ({ from: m.sendID, ...(JSON.parse(m.customElem!.data) as { roomID: string; action: string }) }));
+}
