@@ -12,7 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { closeDatabase, initDatabase, type StoreLogger } from '../src/shell/store/engine/connection';
-import { bulkPutChatHis, listChatHis, listChatHisBeforeDesc, searchChatHis } from '../src/shell/store/engine/history';
+import { bulkPutChatHis, listChatHis, listChatHisBeforeDesc, searchChatHis } from '../src/shell/store/engine/history/history';
 import { createMemorySealer, openStore, openStoreInThread, type Store } from '../src/shell/store/index';
 
 const RUNS = Math.max(1, Number(process.argv[2]) || 5);

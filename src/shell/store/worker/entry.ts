@@ -2,8 +2,9 @@
 // it. Requests are run one at a time, in the order they arrive.
 import { parentPort } from 'node:worker_threads';
 import { formatWithOptions } from 'node:util';
-import { closeDatabase, initDatabase, type StoreLogger } from '../engine/connection';
-import { isEngineOperation, runEngineOperation } from '../engine/operations';
+import { closeDatabase, initDatabase, type ConnectionRole, type StoreLogger } from '../engine/connection';
+import { catchUpSearchIndex } from '../engine/history/history';
+import { ENGINE_OPERATIONS, isEngineOperation, runEngineOperation } from '../engine/operations';
 import type { CrossingError, StoreReply, StoreRequest } from './protocol';
 
 const port = parentPort;
@@ -29,17 +30,47 @@ function crossing(err: unknown): CrossingError {
   return err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) };
 }
 
+/** How long one slice of the search index's catch-up may hold the writer before the next request. */
+const INDEX_SLICE_MS = 5;
+let role: ConnectionRole = 'reader';
+let indexing = false;
+
+/**
+ * The writer brings the search index up to date after each write, a slice at a time, between
+ * requests: a request that arrives meanwhile waits for one slice at most.
+ */
+function scheduleIndexing(): void {
+  if (role !== 'writer' || indexing) return;
+  indexing = true;
+  const step = () => {
+    let more = false;
+    try {
+      more = catchUpSearchIndex(INDEX_SLICE_MS);
+    } catch (err) {
+      log.warn('[dbService] 搜索索引更新失败:', err instanceof Error ? err.message : String(err));
+    }
+    if (more) setImmediate(step);
+    else indexing = false;
+  };
+  setImmediate(step);
+}
+
 function handle(request: StoreRequest): unknown {
   switch (request.kind) {
     case 'open':
       initDatabase(request.dataDir, { log, role: request.role });
+      role = request.role;
+      scheduleIndexing();
       return undefined;
     case 'close':
       closeDatabase();
       return undefined;
-    case 'call':
+    case 'call': {
       if (!isEngineOperation(request.name)) throw new Error(`unknown store operation ${String(request.name)}`);
-      return runEngineOperation(request.name, Array.isArray(request.args) ? request.args : []);
+      const value = runEngineOperation(request.name, Array.isArray(request.args) ? request.args : []);
+      if (ENGINE_OPERATIONS[request.name].lane === 'write') scheduleIndexing();
+      return value;
+    }
   }
 }
 

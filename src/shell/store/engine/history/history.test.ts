@@ -15,7 +15,7 @@ import {
   updateChatHis,
   updateChatMsg,
 } from './history';
-import { openTestStore, type TestStore } from './test-support';
+import { openTestStore, type TestStore } from '../test-support';
 
 let store: TestStore;
 beforeEach(() => {
