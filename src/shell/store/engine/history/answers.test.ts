@@ -99,6 +99,8 @@ function disturb(): void {
   deleteChatHis(JSON.stringify(Array.from({ length: 60 }, (_, k) => `m${3799 - k}`)), 'u1');
   deleteChatHis(JSON.stringify(Array.from({ length: 40 }, (_, k) => `m${k * 13}`)), 'u1');
   bulkPutChatHis(JSON.stringify(Array.from({ length: 30 }, (_, k) => record(5000 + k, 'c1'))));
+  // Stored again, as a page read back from the server is: new content, names and chats.
+  bulkPutChatHis(JSON.stringify(Array.from({ length: 120 }, (_, k) => record(k * 29, k % 4 ? 'c1' : 'other'))));
 }
 
 const BOUNDS: unknown[] = [

@@ -21,7 +21,7 @@ import {
 } from '../values';
 import { boundedIds, firstIds, idsAfter, inOneSnapshot, placeOf, reversedPage, rowsOf, type ChatScope, type Ids, type TimeBound } from './pages';
 import { searchIds } from './search';
-import { indexSearchSlice } from './searchIndex';
+import { indexSearchSlice, noteChangedRows } from './searchIndex';
 
 const MSG_SELECT = `SELECT ${selectList('chat_msg')} FROM chat_msg`;
 const HIS_SELECT = `SELECT ${selectList('chat_his')} FROM chat_his`;
@@ -113,7 +113,17 @@ export function bulkPutChatHis(rowsJson: string): void {
   if (!records) return;
   const upsert = statement(conn, HIS_UPSERT);
   conn.transaction(() => {
-    for (const record of records) upsert.run(historyRowValues(record));
+    // An upsert that updates a stored row leaves the last inserted rowid as it was: those rows
+    // changed under the search index.
+    let lastInserted = statement(conn, 'SELECT last_insert_rowid()').pluck().get();
+    const restored: [string, string][] = [];
+    for (const record of records) {
+      const values = historyRowValues(record);
+      const { lastInsertRowid } = upsert.run(values);
+      if (lastInsertRowid === lastInserted) restored.push([values[0] as string, values[1] as string]);
+      lastInserted = lastInsertRowid;
+    }
+    noteChangedRows(conn, restored);
   })();
 }
 
@@ -204,7 +214,12 @@ export function deleteChatHis(msgIdsJson: string, current: string): void {
 export function updateChatHis(msgId: string, current: string, patchJson: string): void {
   const conn = connection();
   if (!conn) return;
-  updateRow(conn, 'chat_his', { msg_id: keyArg(msgId, 'msgId'), current: keyArg(current, 'current') }, patchJson);
+  const id = keyArg(msgId, 'msgId');
+  const owner = keyArg(current, 'current');
+  conn.transaction(() => {
+    updateRow(conn, 'chat_his', { msg_id: id, current: owner }, patchJson);
+    if (id !== null && owner !== null) noteChangedRows(conn, [[id, owner]]);
+  })();
 }
 
 export function getChatHis(msgId: string, current: string): string | null {

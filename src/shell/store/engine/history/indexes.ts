@@ -8,7 +8,9 @@
 // - `idx_chat_his_odd_time` holds the rows whose time is not 13 decimal digits (see pages.ts): the
 //   few rows for which the text order and the numeric order of times can disagree.
 // - `chat_his_search` is a trigram index of content and names (see searchIndex.ts), with the
-//   tables and triggers that tell which rows it does not cover yet.
+//   tables that tell which rows it does not cover yet. Only removals are noted by a trigger: any
+//   trigger on updates would slow every upsert of the history by half, so the writes that change
+//   stored rows note them themselves (`noteChangedRows`).
 import type Database from 'better-sqlite3';
 import type { StoreLogger } from '../connection';
 
@@ -29,9 +31,6 @@ CREATE INDEX IF NOT EXISTS ${HISTORY_INDEX} ON chat_his (chat_id, "current", cre
 CREATE INDEX IF NOT EXISTS ${ODD_TIME_INDEX} ON chat_his (chat_id, "current") WHERE ${ODD_TIME};
 `;
 
-const SCOPE_OF_OLD = `(coalesce((SELECT no FROM chat_his_search_scope WHERE chat_id = old.chat_id AND "current" = old."current"), 0) << ${SCOPE_SHIFT})`;
-const INDEXED_OLD = `old.rowid <= (SELECT upto FROM chat_his_search_state WHERE id = 1)`;
-
 const SEARCH_INDEX = `
 CREATE VIRTUAL TABLE IF NOT EXISTS chat_his_search USING fts5(
   content, nickname, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 0'
@@ -42,27 +41,23 @@ CREATE TABLE IF NOT EXISTS chat_his_search_scope (
   "current" TEXT NOT NULL,
   UNIQUE (chat_id, "current")
 );
+CREATE TABLE IF NOT EXISTS chat_his_search_entry (
+  his_rowid INTEGER PRIMARY KEY,
+  entry INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS chat_his_search_state (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   upto INTEGER NOT NULL
 );
 INSERT OR IGNORE INTO chat_his_search_state (id, upto) VALUES (1, 0);
 CREATE TABLE IF NOT EXISTS chat_his_search_stale (
-  his_rowid INTEGER PRIMARY KEY,
-  search_rowid INTEGER NOT NULL
+  his_rowid INTEGER PRIMARY KEY
 );
-CREATE TRIGGER IF NOT EXISTS chat_his_search_changed
-AFTER UPDATE OF content, nickname, chat_id, "current" ON chat_his
-WHEN ${INDEXED_OLD} AND (old.content IS NOT new.content OR old.nickname IS NOT new.nickname
-  OR old.chat_id IS NOT new.chat_id OR old."current" IS NOT new."current")
-BEGIN
-  INSERT OR IGNORE INTO chat_his_search_stale (his_rowid, search_rowid) VALUES (old.rowid, ${SCOPE_OF_OLD} | old.rowid);
-END;
 CREATE TRIGGER IF NOT EXISTS chat_his_search_removed
 AFTER DELETE ON chat_his
-WHEN ${INDEXED_OLD}
+WHEN old.rowid <= (SELECT upto FROM chat_his_search_state WHERE id = 1)
 BEGIN
-  INSERT OR IGNORE INTO chat_his_search_stale (his_rowid, search_rowid) VALUES (old.rowid, ${SCOPE_OF_OLD} | old.rowid);
+  INSERT OR IGNORE INTO chat_his_search_stale (his_rowid) VALUES (old.rowid);
 END;
 `;
 

@@ -37,6 +37,11 @@ describe('the search index', () => {
       [['budget', ['a']], ['alpha', []]],
     ],
     [
+      'a message stored again with new content and name',
+      () => put([{ msgId: 'c', content: 'golf course', nickname: 'Gail' }]),
+      [['golf', ['c']], ['gail', ['c']], ['charlie', []]],
+    ],
+    [
       'a sender name changed after it was indexed',
       () => updateChatHis('b', 'u1', json({ nickname: 'Quartermaster' })),
       [['quartermaster', ['b']]],

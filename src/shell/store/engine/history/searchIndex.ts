@@ -5,15 +5,17 @@
 // therefore lag behind the table, and a search accounts for exactly that:
 // - rows with a rowid above `upto` (chat_his_search_state) are not in the index yet;
 // - rows listed in chat_his_search_stale changed (or went away) after they were indexed, so their
-//   entry may be out of date; triggers on chat_his keep that list, for indexed rows only.
+//   entry may be out of date: a trigger lists removed rows, and the writes that change stored rows
+//   list them (`noteChangedRows`), indexed rows only.
 // Every other row is in the index with its current content. A search takes the index's candidates
 // plus those two sets and tests each of them exactly, so its answers never depend on how far the
 // index has come.
 //
 // Each entry's rowid is (scope number << 40) | the history rowid, the scope number naming the
 // (chat, owner) pair in chat_his_search_scope: a search asks the index for one chat's rowid range
-// and never sees the other chats' matches. (The store never runs VACUUM, which could renumber
-// the history's rowids.)
+// and never sees the other chats' matches. chat_his_search_entry maps each indexed history row to
+// its entry, so that an entry can be taken out whatever chat the row has moved to since. (The
+// store never runs VACUUM, which could renumber the history's rowids.)
 import type Database from 'better-sqlite3';
 import { statement } from '../connection';
 import { ROWID_MASK, SCOPE_SHIFT } from './indexes';
@@ -55,15 +57,38 @@ function scopeNumber(conn: Database.Database, chat: string, owner: string): bigi
   return no;
 }
 
+/** Takes a history row's entry out of the index, when it has one. */
+function dropEntry(conn: Database.Database, hisRowid: number | bigint): void {
+  const entry = statement(conn, 'SELECT entry FROM chat_his_search_entry WHERE his_rowid = ?').safeIntegers(true).pluck().get(hisRowid) as
+    | bigint
+    | undefined;
+  if (entry === undefined) return;
+  statement(conn, 'DELETE FROM chat_his_search WHERE rowid = ?').run(entry);
+  statement(conn, 'DELETE FROM chat_his_search_entry WHERE his_rowid = ?').run(hisRowid);
+}
+
 function indexRow(conn: Database.Database, row: IndexedRow): boolean {
   const no = scopeNumber(conn, row.chat, row.owner);
   if (no > MAX_SCOPE || row.id > MAX_ROWID) return false;
-  statement(conn, 'INSERT INTO chat_his_search (rowid, content, nickname) VALUES (?, ?, ?)').run(
-    (no << SCOPE_SHIFT) | BigInt(row.id),
-    row.content,
-    row.nickname,
-  );
+  const entry = (no << SCOPE_SHIFT) | BigInt(row.id);
+  statement(conn, 'INSERT INTO chat_his_search (rowid, content, nickname) VALUES (?, ?, ?)').run(entry, row.content, row.nickname);
+  statement(conn, 'INSERT INTO chat_his_search_entry (his_rowid, entry) VALUES (?, ?)').run(row.id, entry);
   return true;
+}
+
+/**
+ * Lists stored rows that a write has just changed (by key: [msgId, current] pairs), so that
+ * searches test them directly until the index has caught up with them. Rows the index has not
+ * reached yet need no note.
+ */
+export function noteChangedRows(conn: Database.Database, keys: readonly (readonly [string, string])[]): void {
+  if (keys.length === 0) return;
+  statement(
+    conn,
+    'INSERT OR IGNORE INTO chat_his_search_stale (his_rowid) ' +
+      'SELECT h.rowid FROM json_each(?) AS j JOIN chat_his AS h ON h.msg_id = j.value ->> 0 AND h."current" = j.value ->> 1 ' +
+      'WHERE h.rowid <= (SELECT upto FROM chat_his_search_state WHERE id = 1)',
+  ).run(JSON.stringify(keys));
 }
 
 export function indexedUpTo(conn: Database.Database): number {
@@ -89,12 +114,10 @@ export function indexSearchSlice(conn: Database.Database, budgetMs: number): boo
 function sliceOf(conn: Database.Database, deadline: number): boolean {
   let upto = indexedUpTo(conn);
   for (;;) {
-    const stale = statement(conn, 'SELECT his_rowid AS id, search_rowid AS entry FROM chat_his_search_stale LIMIT ?')
-      .safeIntegers(true)
-      .all(BATCH) as { id: bigint; entry: bigint }[];
+    const stale = statement(conn, 'SELECT his_rowid FROM chat_his_search_stale LIMIT ?').pluck().all(BATCH) as number[];
     if (stale.length === 0) break;
-    for (const { id, entry } of stale) {
-      statement(conn, 'DELETE FROM chat_his_search WHERE rowid = ?').run(entry);
+    for (const id of stale) {
+      dropEntry(conn, id);
       const row = statement(
         conn,
         'SELECT rowid AS id, chat_id AS chat, "current" AS owner, content, nickname FROM chat_his WHERE rowid = ? AND rowid <= ?',
@@ -117,6 +140,8 @@ function sliceOf(conn: Database.Database, deadline: number): boolean {
     ).all(upto, BATCH) as IndexedRow[];
     let stopped = false;
     for (const row of rows) {
+      // A rowid freed at the top end and taken again may still have the old row's entry.
+      dropEntry(conn, row.id);
       if (!indexRow(conn, row)) {
         stopped = true;
         break;
