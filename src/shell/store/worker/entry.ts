@@ -30,29 +30,39 @@ function crossing(err: unknown): CrossingError {
   return err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) };
 }
 
-/** How long one slice of the search index's catch-up may hold the writer before the next request. */
+/** How long one slice of the search index's catch-up may hold the writer. */
 const INDEX_SLICE_MS = 5;
+/** How long the writer waits without requests before it works on the search index. */
+const INDEX_IDLE_MS = 20;
 let role: ConnectionRole = 'reader';
-let indexing = false;
+let lastRequest = 0;
+let indexTimer: ReturnType<typeof setTimeout> | null = null;
 
 /**
- * The writer brings the search index up to date after each write, a slice at a time, between
- * requests: a request that arrives meanwhile waits for one slice at most.
+ * The writer brings the search index up to date once it has had no request for a moment, a slice
+ * at a time: a run of requests (a batch of messages and the conversation rows that follow it)
+ * never waits for the index, and a request that arrives during a slice waits for that slice only.
  */
 function scheduleIndexing(): void {
-  if (role !== 'writer' || indexing) return;
-  indexing = true;
-  const step = () => {
-    let more = false;
-    try {
-      more = catchUpSearchIndex(INDEX_SLICE_MS);
-    } catch (err) {
-      log.warn('[dbService] 搜索索引更新失败:', err instanceof Error ? err.message : String(err));
-    }
-    if (more) setImmediate(step);
-    else indexing = false;
-  };
-  setImmediate(step);
+  if (role !== 'writer') return;
+  lastRequest = performance.now();
+  indexTimer ??= setTimeout(indexWhenIdle, INDEX_IDLE_MS);
+}
+
+function indexWhenIdle(): void {
+  indexTimer = null;
+  const quiet = performance.now() - lastRequest;
+  if (quiet < INDEX_IDLE_MS) {
+    indexTimer = setTimeout(indexWhenIdle, INDEX_IDLE_MS - quiet);
+    return;
+  }
+  let more = false;
+  try {
+    more = catchUpSearchIndex(INDEX_SLICE_MS);
+  } catch (err) {
+    log.warn('[dbService] 搜索索引更新失败:', err instanceof Error ? err.message : String(err));
+  }
+  if (more) indexTimer = setTimeout(indexWhenIdle, 0);
 }
 
 function handle(request: StoreRequest): unknown {
