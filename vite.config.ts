@@ -2,6 +2,7 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { PAGE_BRIDGE_FILE, pageBridgeBuild } from './src/shell/platform/browser/bridgeScript.ts';
 
 const openImAssetsDir = path.resolve(import.meta.dirname, 'node_modules/@openim/wasm-client-sdk/assets');
 
@@ -36,9 +37,25 @@ export function openImSdkAssets(): Plugin {
   };
 }
 
+/**
+ * The page bridge that the browser host runs in every application window before the page's own
+ * scripts, built with the pages as one script beside them (the host reads it; no page loads it).
+ */
+export function pageBridgeScript(): Plugin {
+  return {
+    name: 'muzhan-page-bridge',
+    apply: 'build',
+    async generateBundle() {
+      const { build } = await import('esbuild');
+      const result = await build(pageBridgeBuild(path.resolve(import.meta.dirname, 'src/bridge/preload.ts')));
+      this.emitFile({ type: 'asset', fileName: PAGE_BRIDGE_FILE, source: result.outputFiles[0].text });
+    },
+  };
+}
+
 // The client is one application; every window loads index.html and picks its page from the hash route.
 export default defineConfig({
-  plugins: [react(), openImSdkAssets()],
+  plugins: [react(), openImSdkAssets(), pageBridgeScript()],
   base: './',
   publicDir: 'public',
   build: {

@@ -1,7 +1,7 @@
 // Helpers of the shell's real-browser tests: start the client's main process (or the browser host
 // alone) on a fresh data folder, with the test-only DevTools port so that Playwright can look into
 // the application windows.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,10 +57,22 @@ export interface AppRun {
   connect(): Promise<Browser>;
 }
 
-/** Starts the main process like `npm start` does (the pages must be built). */
+let shellBuilt = false;
+
+/** The main process's bundle, built when it is missing or older than its sources (once per test file). */
+export function ensureShellBundle(): string {
+  if (!shellBuilt) {
+    const built = spawnSync(process.execPath, ['scripts/build-shell.mjs', '--if-stale'], { cwd: projectRoot, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('the main process could not be built');
+    shellBuilt = true;
+  }
+  return path.join('build', 'shell', 'main.js');
+}
+
+/** Starts the main process like `npm start` does, from its bundle (the pages must be built). */
 export function startApp(dataDir: string, env: NodeJS.ProcessEnv = {}, withPort = true): AppRun {
   rmSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), { force: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/shell/main.ts'], {
+  const child = spawn(process.execPath, [ensureShellBundle()], {
     cwd: projectRoot,
     env: {
       ...process.env,

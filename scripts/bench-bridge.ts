@@ -2,7 +2,7 @@
 // call) and `dbIPC.listChatHis` of 30 rows. Starts the client on a throw-away data folder (the pages
 // must be built), measures inside the main window's page and prints median and 95th percentile.
 // Run: npm run bench:bridge
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,10 @@ import { chromium } from 'playwright-core';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'muzhan-bench-'));
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/shell/main.ts'], {
+if (spawnSync(process.execPath, ['scripts/build-shell.mjs', '--if-stale'], { cwd: root, stdio: 'inherit' }).status !== 0) {
+  throw new Error('the main process could not be built');
+}
+const child = spawn(process.execPath, ['build/shell/main.js'], {
   cwd: root,
   env: { ...process.env, MUZHAN_DATA_DIR: dataDir, MUZHAN_TEST_REMOTE_DEBUGGING_PORT: '0' },
   stdio: ['ignore', 'ignore', 'inherit'],

@@ -20,6 +20,7 @@ import type {
   WindowOptions,
 } from '../port';
 import { APP_HOST, APP_ORIGIN, BLANK_PATH, MEDIA_PREFIX, startAppServer, type AppServer } from './appServer';
+import { usePageBridgeOf } from './bridgeScript';
 import { connectPipe, type CdpConnection, type CdpEvent } from './cdp';
 import { createHostWindow, type HostWindow, type WindowHost } from './hostWindow';
 import {
@@ -315,6 +316,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     setRenderer(renderer) {
       rendererDir = renderer.rendererDir;
       devServerUrl = renderer.devServerUrl;
+      usePageBridgeOf(rendererDir, devServerUrl !== null);
       appOrigin = devServerUrl ? new URL(devServerUrl).origin : APP_ORIGIN;
     },
     entryUrl: () => devServerUrl ?? `${APP_ORIGIN}/index.html`,
