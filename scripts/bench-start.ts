@@ -130,6 +130,8 @@ async function watchMainWindow(cdp: Cdp): Promise<{ mark: (name: string) => Prom
     if (sessionId !== null) return;
     sessionId = '';
     const attached = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    // Scripts for new documents run only in a session with the page domain on.
+    await cdp.send('Page.enable', {}, attached.sessionId);
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: MARKS }, attached.sessionId);
     const at = await cdp.send<{ result: { value: string } }>('Runtime.evaluate', { expression: 'location.pathname', returnByValue: true }, attached.sessionId);
     late = at.result.value.endsWith('/index.html') || !url.includes('/__window');

@@ -4,7 +4,4 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 # The OS secret store runs in a private session bus, unlocked with a throw-away password.
-exec dbus-run-session -- bash -c '
-  printf "test-keyring" | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1 || true
-  exec node scripts/run-tests.mjs "$@"
-' run-tests "$@"
+exec bash scripts/with-secrets.sh node scripts/run-tests.mjs "$@"

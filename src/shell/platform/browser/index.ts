@@ -86,6 +86,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   let signalHandlerInstalled = false;
   let openFailures = 0;
   let creation: Promise<unknown> = Promise.resolve();
+  /** The browser started ahead, without a window, as soon as the page server runs. */
+  let browserStart: Promise<unknown> = Promise.resolve();
 
   const mediaBase = () => `${APP_ORIGIN}${MEDIA_PREFIX}`;
 
@@ -153,7 +155,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     opener.emitOpenRequest(url);
   }
 
-  async function ensureBrowser(firstUrl: string): Promise<boolean> {
+  /** Starts the browser unless it runs; with `firstUrl` null it starts with no window. */
+  async function ensureBrowser(firstUrl: string | null): Promise<boolean> {
     if (cdp && !cdp.closed) return false;
     if (!server) throw new Error('浏览器宿主尚未就绪');
     profile = {
@@ -264,6 +267,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     return createHostWindow(windowHost, id, opts, (win) => {
       const opened = creation.then(async () => {
         if (win.isDestroyed()) throw new Error('窗口已关闭');
+        // The first window finds the browser started ahead (or starting) and asks it for a window.
+        await browserStart;
         const found = waitForTarget(blankUrl);
         try {
           const launchedNow = await ensureBrowser(blankUrl);
@@ -306,6 +311,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         media: () => schemeHandlers.get('app-media') ?? null,
         blankTitle: (token) => blankTitles.get(token) ?? null,
       });
+      // Chromium takes a while to start: it starts now, with no window, while the shell opens its
+      // store, and opens the first window when the shell asks for it. A failed start is tried again
+      // (and reported) by the first window.
+      browserStart = ensureBrowser(null).catch(() => undefined);
     },
     handleScheme(scheme, handler) {
       if (!declaredSchemes.has(scheme)) throw new Error(`scheme ${scheme} was not declared before start`);
