@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { closeDatabase, initDatabase, type StoreLogger } from '../src/shell/store/engine/connection';
+import { closeDatabase, connection, initDatabase, type StoreLogger } from '../src/shell/store/engine/connection';
 import {
   bulkPutChatHis,
   catchUpSearchIndex,
@@ -259,6 +259,8 @@ function benchReads(): void {
       `search index caught up in ${(indexMs / 1000).toFixed(1)} s`,
   );
 
+  reportSizes();
+
   const middle = T0 + (n / 2) * 1000;
   const marker = (JSON.parse(listChatHis(CHAT, OWNER, 1, middle)) as { msgId: string }[])[0].msgId;
   timeCases(`history pages of the chat of ${n.toLocaleString('en-US')}`, [
@@ -284,6 +286,42 @@ function benchReads(): void {
   bulkPutChatHis(JSON.stringify(makeRecords(5_000, 'late-chat', WORDS, 0)));
   const lagging = timeCases('searches while the search index is 5,000 rows behind', searchCases([LONG_WORDS[3], LONG_WORDS[5], LONG_WORDS[6]]));
   void lagging;
+  const file = connection()!.name;
+  closeDatabase();
+  benchOlderFile(path.dirname(file));
+}
+
+/** The file's size, and what the history and search indexes take of it. */
+function reportSizes(): void {
+  const db = connection()!;
+  const pages = db.prepare('SELECT name, sum(pgsize) AS bytes FROM dbstat GROUP BY name').all() as { name: string; bytes: number }[];
+  const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+  const total = pages.reduce((sum, p) => sum + p.bytes, 0);
+  const of = (test: (name: string) => boolean) => pages.filter((p) => test(p.name)).reduce((sum, p) => sum + p.bytes, 0);
+  console.log(
+    `  file ${mb(total)}: history rows ${mb(of((n) => n === 'chat_his'))}, ` +
+      `idx_chat_his_chat_time ${mb(of((n) => n === 'idx_chat_his_chat_time'))}, ` +
+      `search index ${mb(of((n) => n.startsWith('chat_his_search')))}`,
+  );
+}
+
+/**
+ * The same file as an older build left it (no history or search index): the time the first open
+ * takes to build the history index, and the search index's catch-up after it.
+ */
+function benchOlderFile(dir: string): void {
+  const db = new Database(path.join(dir, 'muzhan.db'));
+  db.exec(`DROP INDEX idx_chat_his_chat_time; DROP INDEX idx_chat_his_odd_time; DROP TRIGGER chat_his_search_removed;
+    DROP TABLE chat_his_search; DROP TABLE chat_his_search_scope; DROP TABLE chat_his_search_entry;
+    DROP TABLE chat_his_search_state; DROP TABLE chat_his_search_stale; VACUUM;`);
+  db.close();
+  const openMs = time(() => initDatabase(dir, { log: quiet }));
+  const indexMs = time(() => indexEverything());
+  console.log(
+    `
+first open of that file as an older build left it: ${openMs.toFixed(0)} ms (history index built at open), ` +
+      `search index caught up ${(indexMs / 1000).toFixed(1)} s after, between requests`,
+  );
   closeDatabase();
 }
 
