@@ -16,7 +16,6 @@ import type { LocalSource } from '../media/types';
 import { CallWindow } from './CallWindow';
 import { createCallWindowController, type CallWindowBridge } from './callWindowController';
 import {
-  afterSwitch,
   applyUpdate,
   closeButtonAction,
   formatCallTimer,
@@ -26,6 +25,7 @@ import {
   topBarText,
   type CallWindowView,
 } from './callWindowModel';
+import { afterSwitch } from './localMedia';
 
 const update = (state: CallState, info: Partial<typeof DEFAULT_CALL_INFO> = {}) => ({ state, callInfo: { ...DEFAULT_CALL_INFO, ...info } });
 const incoming = readCallWindowQuery('callType=video&isIncoming=true&peerUserID=u1&peerNickname=林晓&peerFaceURL=');

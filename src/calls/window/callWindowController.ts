@@ -12,19 +12,16 @@ import { isJoinCancelled, type MediaRoomClient } from '../media/rtcLiveKit';
 import type { LocalSource, LocalTrackPublication, MediaParticipant, MediaTrack } from '../media/types';
 import { callLogger } from '../shared/callLog';
 import {
-  afterDeviceFailure,
-  afterSwitch,
   applyUpdate,
   CLOSE_AFTER_END_MS,
   closeButtonAction,
   CONNECTED_WINDOW_SIZE,
   initialView,
-  NOTICE_MS,
   shouldJoin,
-  withDevice,
   type CallWindowQuery,
   type CallWindowView,
 } from './callWindowModel';
+import { afterDeviceFailure, afterSwitch, NOTICE_MS, withDevice } from './localMedia';
 
 const log = callLogger('[CallWindow]');
 

@@ -1,19 +1,15 @@
 // The call window's view of its call: what it starts from (its route's query), how a pushed update
-// changes it, when it joins the media room, what a microphone or camera switch leaves on screen,
-// and the texts it shows. Pure functions.
+// changes it, when it joins the media room, and the texts it shows. Pure functions.
 import { CallState, readCallStateUpdate } from '../manager/callTypes';
-import type { MediaDeviceFailure } from '../media/mediaDevices';
-import type { SwitchResult } from '../media/rtcLiveKit';
-import type { LocalSource, MediaTrack } from '../media/types';
+import type { MediaTrack } from '../media/types';
 import type { CallType } from '../signals/signalTypes';
+import type { LocalMediaView } from './localMedia';
 
 export const UNKNOWN_PEER = '未知用户';
 /** The size the window takes once the call is connected. */
 export const CONNECTED_WINDOW_SIZE = { width: 480, height: 680 } as const;
 /** How long an ended call stays on screen before the window asks to be closed. */
 export const CLOSE_AFTER_END_MS = 2000;
-/** How long a device's notice stays on screen. */
-export const NOTICE_MS = 4000;
 
 export interface CallWindowQuery {
   callType: CallType;
@@ -23,7 +19,7 @@ export interface CallWindowQuery {
   peerFaceURL: string;
 }
 
-export interface CallWindowView {
+export interface CallWindowView extends LocalMediaView {
   state: CallState;
   callType: CallType;
   /** The name the route gave ("" when none); a pushed name stands in for a missing one. */
@@ -36,15 +32,8 @@ export interface CallWindowView {
   wsURL: string;
   joining: boolean;
   joined: boolean;
-  /** The microphone and camera as the switches show them; a device that cannot be turned on shows off. */
-  micOn: boolean;
-  cameraOn: boolean;
-  /** A short notice about a device that could not be switched ("" for none). */
-  notice: string;
   /** The peer's video while it plays; null before it arrives and while the peer's camera is off. */
   remoteVideo: MediaTrack | null;
-  /** The local camera's video for the self view; null while the camera is off or not yet published. */
-  localVideo: MediaTrack | null;
 }
 
 export function readCallWindowQuery(search: string): CallWindowQuery {
@@ -108,36 +97,6 @@ export function applyUpdate(view: CallWindowView, value: unknown): CallWindowVie
 /** Whether the page joins the media room now. */
 export function shouldJoin(view: CallWindowView): boolean {
   return view.state === CallState.CONNECTING && !view.joining && !view.joined && view.token !== '' && view.wsURL !== '';
-}
-
-/** The switch of a device set to a state (turning the camera off empties the self view at once). */
-export function withDevice(view: CallWindowView, source: LocalSource, on: boolean): CallWindowView {
-  if (source === 'microphone') return { ...view, micOn: on };
-  return { ...view, cameraOn: on, localVideo: on ? view.localVideo : null };
-}
-
-/**
- * What a switch's answer leaves on screen: the state the device is in, the camera's picture when it
- * came back on, the notice of a device that could not be switched; without a room the switch
- * returns to where it was (`asked` is the state the user asked for).
- */
-export function afterSwitch(view: CallWindowView, source: LocalSource, asked: boolean, result: SwitchResult): CallWindowView {
-  switch (result.outcome) {
-    case 'switched': {
-      const next = withDevice(view, source, result.enabled);
-      const picture = result.publication?.videoTrack ?? result.publication?.track;
-      return source === 'camera' && result.enabled && picture ? { ...next, localVideo: picture } : next;
-    }
-    case 'failed':
-      return { ...withDevice(view, source, result.enabled), notice: result.failure.notice };
-    default:
-      return withDevice(view, source, !asked);
-  }
-}
-
-/** A device that could not be turned on when the room was joined: its switch shows off, with its notice. */
-export function afterDeviceFailure(view: CallWindowView, failure: MediaDeviceFailure): CallWindowView {
-  return { ...withDevice(view, failure.source, false), notice: failure.notice };
 }
 
 export function displayName(view: CallWindowView): string {
