@@ -1,0 +1,136 @@
+// The contacts page's left column: the search field, the two fixed entries and the three collapsible
+// sections, or, while searching, the matching groups, friends and service accounts. The rows are one
+// windowed list.
+import { useCallback, useMemo } from 'react';
+import { unreadBadgeText } from '../../chat/nav/NavSidebar';
+import { WindowedList } from '../common/WindowedList';
+import { BellIcon, ChevronIcon, CloseIcon, SearchIcon, UserPlusIcon } from '../common/icons';
+import type { FriendRecord, GroupRecord, ServiceEntry } from '../state/contactsModel';
+import { FriendListItem, GroupListItem, ServiceListItem } from './ContactListItems';
+import { NEW_FRIENDS_ID, sidebarItemKey, sidebarItems, type SectionId, type SidebarItem } from './pageModel';
+
+export interface ContactsSidebarProps {
+  searchQuery: string;
+  setSearchQuery: (text: string) => void;
+  isSearching: boolean;
+  pendingApplyCount: number;
+  activeItemId: string;
+  expandedSectionId: string;
+  friends: readonly FriendRecord[];
+  groups: readonly GroupRecord[];
+  services: readonly ServiceEntry[];
+  filteredFriends: readonly FriendRecord[];
+  filteredGroups: readonly GroupRecord[];
+  filteredServices: readonly ServiceEntry[];
+  isLoadingFriends: boolean;
+  isLoadingGroups: boolean;
+  isLoadingServices: boolean;
+  onSelectFriend: (userId: string) => void;
+  onSelectGroup: (groupId: string) => void;
+  onSelectService: (serviceId: string) => void;
+  onToggleSection: (id: SectionId) => void;
+  onSelectFixed: (id: string) => void;
+}
+
+const HEIGHTS: Record<SidebarItem['type'], number> = {
+  fixed: 56,
+  divider: 13,
+  section: 40,
+  heading: 30,
+  status: 44,
+  friend: 60,
+  group: 60,
+  service: 60,
+};
+
+const heightOf = (item: SidebarItem) => HEIGHTS[item.type];
+
+export function ContactsSidebar(props: ContactsSidebarProps) {
+  const { searchQuery, setSearchQuery, onSelectFriend, onSelectGroup, onSelectService, onToggleSection, onSelectFixed } = props;
+  const items = useMemo(
+    () =>
+      sidebarItems({
+        searching: props.isSearching,
+        pendingApplyCount: props.pendingApplyCount,
+        selection: props.activeItemId,
+        openSection: props.expandedSectionId,
+        all: { friends: props.friends, groups: props.groups, services: props.services },
+        filtered: { friends: props.filteredFriends, groups: props.filteredGroups, services: props.filteredServices },
+        loading: { friends: props.isLoadingFriends, groups: props.isLoadingGroups, services: props.isLoadingServices },
+      }),
+    [
+      props.isSearching,
+      props.pendingApplyCount,
+      props.activeItemId,
+      props.expandedSectionId,
+      props.friends,
+      props.groups,
+      props.services,
+      props.filteredFriends,
+      props.filteredGroups,
+      props.filteredServices,
+      props.isLoadingFriends,
+      props.isLoadingGroups,
+      props.isLoadingServices,
+    ],
+  );
+
+  const render = useCallback(
+    (item: SidebarItem) => {
+      switch (item.type) {
+        case 'fixed': {
+          const badge = unreadBadgeText(item.badge);
+          return (
+            <button type="button" className={item.active ? 'contacts-fixed is-active' : 'contacts-fixed'} aria-current={item.active ? 'true' : undefined} onClick={() => onSelectFixed(item.id)}>
+              <span className={item.id === NEW_FRIENDS_ID ? 'contacts-fixed-icon is-new' : 'contacts-fixed-icon'}>{item.id === NEW_FRIENDS_ID ? <UserPlusIcon /> : <BellIcon />}</span>
+              <span className="contacts-fixed-label">{item.label}</span>
+              {badge ? (
+                <span className="contacts-badge" aria-label={`${badge} 条好友申请`}>
+                  {badge}
+                </span>
+              ) : null}
+            </button>
+          );
+        }
+        case 'divider':
+          return <div className="contacts-divider" role="separator" />;
+        case 'section':
+          return (
+            <button type="button" className={item.open ? 'contacts-section is-open' : 'contacts-section'} aria-expanded={item.open} onClick={() => onToggleSection(item.id)}>
+              <ChevronIcon open={item.open} />
+              <span className="contacts-section-label">{item.label}</span>
+              {item.count > 0 ? <span className="contacts-section-count">{item.count}</span> : null}
+            </button>
+          );
+        case 'heading':
+          return <h3 className="contacts-heading">{item.label}</h3>;
+        case 'status':
+          return <div className={`contacts-status is-${item.tone}`}>{item.text}</div>;
+        case 'friend':
+          return <FriendListItem friend={item.friend} isActive={item.active} onClick={onSelectFriend} />;
+        case 'group':
+          return <GroupListItem group={item.group} isActive={item.active} onClick={onSelectGroup} />;
+        case 'service':
+          return <ServiceListItem service={item.service} isActive={item.active} onClick={onSelectService} />;
+      }
+    },
+    [onSelectFixed, onToggleSection, onSelectFriend, onSelectGroup, onSelectService],
+  );
+
+  return (
+    <aside className="contacts-sidebar" aria-label="通讯录">
+      <div className="contacts-search">
+        <label className="contacts-search-field">
+          <SearchIcon size={15} />
+          <input type="text" placeholder="搜索联系人" aria-label="搜索联系人" value={searchQuery} onChange={(event) => setSearchQuery(event.target.value)} />
+          {searchQuery ? (
+            <button type="button" className="contacts-search-clear" aria-label="清除搜索" onClick={() => setSearchQuery('')}>
+              <CloseIcon size={12} />
+            </button>
+          ) : null}
+        </label>
+      </div>
+      <WindowedList items={items} keyOf={sidebarItemKey} heightOf={heightOf} render={render} className="contacts-sidebar-list" label="通讯录列表" />
+    </aside>
+  );
+}

@@ -1,0 +1,168 @@
+// Pieces the three detail panes share: the switch row, the remark row with its editor, the inline
+// confirmation of a friend's deletion or a group's leaving, and the info rows.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMounted } from '../common/useMounted';
+import '../common/contactsCommon.css';
+import './panes.css';
+
+export interface ContactToggleRowProps {
+  label: string;
+  checked: boolean;
+  onChange: (next: boolean) => void;
+  /** A change of this switch is under way: presses wait for it. */
+  busy?: boolean;
+}
+
+/** A label and a switch that shows the state it is given; pressing asks for the opposite. */
+export function ContactToggleRow({ label, checked, onChange, busy = false }: ContactToggleRowProps) {
+  return (
+    <div className="contact-toggle-row">
+      <span className="contact-toggle-label">{label}</span>
+      <button
+        type="button"
+        className={checked ? 'contact-switch is-on' : 'contact-switch'}
+        aria-label={label}
+        aria-pressed={checked}
+        aria-busy={busy || undefined}
+        disabled={busy}
+        onClick={() => onChange(!checked)}
+      >
+        <span className="contact-switch-knob" />
+      </button>
+    </div>
+  );
+}
+
+export function InfoRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="contact-info-row">
+      <span className="contact-info-label">{label}</span>
+      <span className="contact-info-value">{children}</span>
+    </div>
+  );
+}
+
+export interface RemarkRowProps {
+  remark: string;
+  placeholder: string;
+  /** Saves the trimmed text; answers whether it was saved. */
+  onSave: (remark: string) => Promise<boolean>;
+}
+
+/** How long after opening the editor its field takes the focus. */
+export const REMARK_FOCUS_DELAY_MS = 60;
+
+/**
+ * The 备注 row: the remark (or an invitation to add one); a click opens its editor. A saved remark
+ * closes the editor; a refused one keeps it open with the text as typed.
+ */
+export function RemarkRow({ remark, placeholder, onSave }: RemarkRowProps) {
+  const [editing, setEditing] = useState(false);
+  const [text, setText] = useState('');
+  const [saving, setSaving] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const mounted = useMounted();
+  useEffect(() => {
+    if (!editing) return undefined;
+    const timer = setTimeout(() => field.current?.focus(), REMARK_FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [editing]);
+
+  const open = () => {
+    setText(remark);
+    setEditing(true);
+  };
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    const saved = await onSave(text.trim());
+    if (!mounted()) return;
+    setSaving(false);
+    if (saved) setEditing(false);
+  };
+
+  if (!editing) {
+    return (
+      <InfoRow label="备注">
+        <button type="button" className={remark ? 'contact-remark' : 'contact-remark is-empty'} onClick={open}>
+          {remark || '点击添加备注'}
+        </button>
+      </InfoRow>
+    );
+  }
+  return (
+    <InfoRow label="备注">
+      <span className="contact-remark-editor">
+        <input
+          ref={field}
+          type="text"
+          value={text}
+          placeholder={placeholder}
+          aria-label={placeholder}
+          maxLength={30}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.nativeEvent.isComposing) return;
+            if (event.key === 'Enter') void save();
+            else if (event.key === 'Escape') setEditing(false);
+          }}
+        />
+        <button type="button" className="contacts-btn is-primary is-small" disabled={saving} onClick={() => void save()}>
+          {saving ? '…' : '保存'}
+        </button>
+        <button type="button" className="contacts-btn is-plain is-small" onClick={() => setEditing(false)}>
+          取消
+        </button>
+      </span>
+    </InfoRow>
+  );
+}
+
+export interface DangerActionProps {
+  /** The red text button. */
+  label: string;
+  /** The question: the text before the title, the title (in bold) and the text after it. */
+  before: string;
+  title: string;
+  after: string;
+  confirmLabel: string;
+  /** Answers whether it was done; a refusal leaves the question open. */
+  onConfirm: () => Promise<boolean>;
+}
+
+/** A red text button that asks, in its place, before it acts. */
+export function DangerAction({ label, before, title, after, confirmLabel, onConfirm }: DangerActionProps) {
+  const [asking, setAsking] = useState(false);
+  const [running, setRunning] = useState(false);
+  const mounted = useMounted();
+  if (!asking) {
+    return (
+      <button type="button" className="contact-danger" onClick={() => setAsking(true)}>
+        {label}
+      </button>
+    );
+  }
+  const confirm = async () => {
+    if (running) return;
+    setRunning(true);
+    await onConfirm();
+    if (mounted()) setRunning(false);
+  };
+  return (
+    <div className="contact-confirm" role="alertdialog" aria-label={label}>
+      <p>
+        {before}
+        <strong>{title}</strong>
+        {after}
+      </p>
+      <div className="contact-confirm-actions">
+        <button type="button" className="contacts-btn is-danger is-small" disabled={running} onClick={() => void confirm()}>
+          {confirmLabel}
+        </button>
+        <button type="button" className="contacts-btn is-plain is-small" onClick={() => setAsking(false)}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}
