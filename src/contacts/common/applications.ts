@@ -77,7 +77,8 @@ const DATE_ONLY = /^\d{4}-\d{1,2}-\d{1,2}$/;
 export function parseTimeValue(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0;
   const n = looseNumber(value);
-  if (Number.isFinite(n) && n > 0) return n;
+  // A number that is not above 0 is no time (read as a date, "0" would be the year 2000).
+  if (Number.isFinite(n)) return n > 0 ? n : 0;
   const text = textOf(value).trim();
   if (text === '') return 0;
   // A date alone is that day's midnight here, as a date with a time is that local time.
