@@ -77,11 +77,10 @@ export function removeFromSelection(selection: Selection, id: string): Selection
 /** A row's click: a selected item leaves; another one joins (within the cap), or becomes the only one. */
 export function toggleSelection(selection: Selection, item: ContactPickerItem, rules: SelectionRules): Selection {
   if (selection.selected.has(item.id)) return removeFromSelection(selection, item.id);
+  // At the cap nothing changes: a removed item stays where the user sees it, not lost from both lists.
+  if (rules.multiSelect && rules.maxCount !== undefined && selection.selected.size >= rules.maxCount) return selection;
   const removed = withoutEntry(selection.removed, item.id);
   if (!rules.multiSelect) return { ...selection, removed, selected: new Map([[item.id, item]]) };
-  if (rules.maxCount !== undefined && selection.selected.size >= rules.maxCount) {
-    return removed === selection.removed ? selection : { ...selection, removed };
-  }
   return { ...selection, removed, selected: withEntry(selection.selected, item) };
 }
 
