@@ -3,7 +3,7 @@
 import { memo, type ReactNode } from 'react';
 import { ContactAvatar } from '../common/ContactAvatar';
 import { GroupIcon, ServiceIcon } from '../common/icons';
-import type { FriendRecord, GroupRecord, ServiceEntry } from '../state/contactsModel';
+import { friendTitleOf, groupTitleOf, type FriendRecord, type GroupRecord, type ServiceEntry } from '../state/contactsModel';
 
 function Row({ active, onClick, avatar, title, second, testId }: { active: boolean; onClick: () => void; avatar: ReactNode; title: string; second: string; testId: string }) {
   return (
@@ -15,14 +15,6 @@ function Row({ active, onClick, avatar, title, second, testId }: { active: boole
       </span>
     </button>
   );
-}
-
-export function friendTitleOf(friend: FriendRecord): string {
-  return friend.remark || friend.nickname || friend.userId;
-}
-
-export function groupTitleOf(group: GroupRecord): string {
-  return group.remark || group.groupName || group.groupId;
 }
 
 export const FriendListItem = memo(function FriendListItem({ friend, isActive, onClick }: { friend: FriendRecord; isActive: boolean; onClick: (userId: string) => void }) {

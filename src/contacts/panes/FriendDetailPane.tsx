@@ -1,9 +1,8 @@
 // A selected friend: header, remark and the other info rows, 发消息, the two switches and 删除好友.
-import type { FriendRecord } from '../state/contactsModel';
+import { friendTitleOf, type FriendRecord } from '../state/contactsModel';
 import { ContactAvatar } from '../common/ContactAvatar';
 import { friendSourceLabel } from '../common/friendSources';
 import { MessageIcon, MoreIcon } from '../common/icons';
-import { friendTitleOf } from '../page/ContactListItems';
 import { friendToggles } from './paneModel';
 import { ContactToggleRow, DangerAction, InfoRow, RemarkRow } from './paneParts';
 

@@ -2,8 +2,7 @@
 // group's owner, 解散群聊, since the owner's leaving disbands the group for everyone.
 import { ContactAvatar } from '../common/ContactAvatar';
 import { GroupIcon, MessageIcon, MoreIcon } from '../common/icons';
-import { groupTitleOf } from '../page/ContactListItems';
-import { isGroupOwner, type GroupRecord } from '../state/contactsModel';
+import { groupTitleOf, isGroupOwner, type GroupRecord } from '../state/contactsModel';
 import { groupToggles } from './paneModel';
 import { ContactToggleRow, DangerAction, InfoRow, RemarkRow } from './paneParts';
 

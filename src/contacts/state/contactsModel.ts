@@ -14,6 +14,16 @@ export interface ServiceEntry extends RobotAccount {
   icon: string;
 }
 
+/** The name a friend is shown by: the remark, else the nickname, else the id. */
+export function friendTitleOf(friend: FriendRecord): string {
+  return friend.remark || friend.nickname || friend.userId;
+}
+
+/** The name a group is shown by: the remark, else the group name, else the id. */
+export function groupTitleOf(group: GroupRecord): string {
+  return group.remark || group.groupName || group.groupId;
+}
+
 export function serviceEntryOf(account: RobotAccount): ServiceEntry {
   return { ...account, serviceId: account.robotId, name: account.nickname, icon: account.portrait };
 }

@@ -182,6 +182,26 @@ describe('a friend\'s settings', () => {
   });
 });
 
+describe('groups and service accounts', () => {
+  it('take the same path: the business server, the stored rows, the IM conversation and the event', async () => {
+    const state = await shown();
+    const review = groupNamed('设计评审小组');
+    expect(await state.handleGroupSetDisturb(review.groupId, true)).toBe(true);
+    expect(review.members.get(LIN.userId)!.disturb).toBe('Y');
+    expect(sandbox.world.im.conversationSettings(LIN.userId, `sg_${review.openimGroupId}`)).toMatchObject({ recvMsgOpt: 2, isPrivateChat: false });
+    expect(state.store.get().groups.find((g) => g.groupId === review.groupId)!.memberDisturb).toBe('Y');
+    expect(store.rows('SELECT member_disturb FROM chat_group WHERE group_id = ? AND current = ?', review.groupId, LIN.userId)).toEqual([{ member_disturb: 'Y' }]);
+    expect(await state.handleGroupSetRemark(review.groupId, '评审')).toBe(true);
+    expect(review.members.get(LIN.userId)!.remark).toBe('评审');
+
+    expect(await state.handleRobotSetTop('official_service', true)).toBe(true);
+    expect(social().robotSettings.get(LIN.userId)!.get('official_service')!.top).toBe('Y');
+    expect(sandbox.world.im.conversationSettings(LIN.userId, singleConversationID(LIN.userId, 'official_service')).isPinned).toBe(true);
+    expect(state.store.get().services.find((x) => x.serviceId === 'official_service')!.top).toBe('Y');
+    expect(events).toContainEqual({ name: 'im:setting', payload: { setting: 'robot', primary: 'official_service', label: 'top', value: 'Y' } });
+  });
+});
+
 describe('the latest load wins', () => {
   it('an older, slower answer of the friends does not overwrite a newer one, and the loading flag follows the newer', async () => {
     const state = await shown();
