@@ -4,26 +4,16 @@
 // "+" menu's add-friend dialog (one search after the typing stops, the card, the application, the own
 // number) and the contact picker for a new group (search, chips in selection order, Escape).
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
 import { socialStore } from '../sandbox/business/routes/socialStore';
 import { singleConversationID } from '../sandbox/im/state';
 import { screenshotPath } from './harness';
 import { waitFor } from './shellHarness';
-import { createClientPool, signInWithPassword, startTestSandbox, type TestSandbox } from './app-harness';
+import { sandboxSuite, signInToHome } from './app-harness';
 
 const [LIN, CHEN, WANG, ZHAO] = DEMO_ACCOUNTS;
-let sandbox: TestSandbox;
-const pool = createClientPool(() => sandbox.env);
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-
-afterAll(async () => {
-  await pool.close();
-  await sandbox?.close();
-});
+const { sandbox, pool } = sandboxSuite();
 
 const social = () => socialStore(sandbox.state);
 const groupOf = (name: string) => [...social().groups.values()].find((g) => g.groupName === name)!;
@@ -31,8 +21,7 @@ const conversationRow = (page: Page, id: string) => page.locator(`.conversation-
 
 async function signIn(page: Page, account: (typeof DEMO_ACCOUNTS)[number]) {
   await page.getByText('欢迎回来').waitFor();
-  await signInWithPassword(page, account.phone, DEMO_PASSWORD);
-  await page.locator(`[data-testid="home-page"][data-user-name="${account.nickname}"]`).waitFor({ timeout: 20_000 });
+  await signInToHome(page, account);
 }
 
 async function openContacts(page: Page) {

@@ -144,8 +144,8 @@ describe('the home page', () => {
     fireEvent.click(screen.getByRole('button', { name: '通讯录' }));
     fireEvent.click(await screen.findByTestId('contact-friend-f1'));
     fireEvent.click(screen.getByRole('button', { name: '发消息' }));
-    await screen.findByRole('heading', { name: '新朋友甲' });
-    expect(screen.queryByTestId('contacts-page')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('contacts-page')).toBeNull());
+    expect(screen.getByRole('heading', { name: '新朋友甲' })).toBeTruthy();
     expect(row('f1').getAttribute('aria-current')).toBe('true');
   });
 

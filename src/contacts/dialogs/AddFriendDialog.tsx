@@ -7,6 +7,7 @@ import { failureText, useContactsServices } from '../common/contactsServices';
 import { friendSourceLabel, SEARCH_FRIEND_SOURCE } from '../common/friendSources';
 import { CheckIcon, CloseIcon, FemaleIcon, MaleIcon, MessageIcon, PhoneIcon, SearchIcon, UserPlusIcon, VideoIcon } from '../common/icons';
 import { ModalFrame } from '../common/ModalFrame';
+import { SearchField } from '../common/SearchField';
 import { useMounted } from '../common/useMounted';
 import { applyReasonOf, cardFooterOf, createFriendSearch, displayNameOf, ownIdentityOf, type FoundUser, type SearchPhase } from './addFriendModel';
 import './dialogs.css';
@@ -225,24 +226,19 @@ export function AddFriendDialog({ open, onClose, onSendMessage, onVoiceCall, onV
           <CloseIcon />
         </button>
       </header>
-      <label className="add-friend-search">
-        <SearchIcon size={15} />
-        <input ref={field} type="text" placeholder="手机号 / 沐栈号" aria-label="手机号 / 沐栈号" value={text} onChange={(event) => change(event.target.value)} />
-        {text ? (
-          <button
-            type="button"
-            className="add-friend-search-clear"
-            aria-label="清除"
-            onClick={() => {
-              setText('');
-              search.clear();
-              field.current?.focus();
-            }}
-          >
-            <CloseIcon size={10} />
-          </button>
-        ) : null}
-      </label>
+      <SearchField
+        value={text}
+        onChange={change}
+        placeholder="手机号 / 沐栈号"
+        inputRef={field}
+        className="is-dialog"
+        clearLabel="清除"
+        onClear={() => {
+          setText('');
+          search.clear();
+          field.current?.focus();
+        }}
+      />
       <div className="add-friend-body">{body}</div>
     </ModalFrame>
   );

@@ -16,16 +16,6 @@ const me = friendRecord({ userId: 'me', nickname: '林晓', self: true });
 const hiking = groupRecord({ groupId: '9', groupName: '周末登山群', memberCount: 3, notice: '七点集合', memberType: 'member' });
 const product = groupRecord({ groupId: '10', groupName: '沐栈产品群', memberCount: 0, memberType: 'master' });
 
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function renderPage(over: Partial<ContactsServices> = {}) {
   const services = contactsServicesStandIn({
     getFriendList: vi.fn(async () => [chen, wang, me]),
@@ -92,13 +82,13 @@ describe('the sidebar', () => {
 
 describe('新朋友', () => {
   it('reloads the applications and closes the sections; one application at a time; handled ones show the outcome and can be deleted', async () => {
-    const agree = deferred();
+    let agreed!: () => void;
     const getFriendApplyList = vi.fn(async () => [
       { apply_id: '11', nickname: '赵磊', reason: '周末一起爬山', status: 1 },
       { apply_id: '12', nickname: '', status: '0' },
       { apply_id: '13', nickname: '旧申请', status: '3' },
     ]);
-    const { services } = renderPage({ getFriendApplyList, applyAgree: vi.fn(() => agree.promise) });
+    const { services } = renderPage({ getFriendApplyList, applyAgree: vi.fn(() => new Promise((resolve) => (agreed = () => resolve(null)))) });
     await screen.findByTestId('contact-friend-2');
     fireEvent.click(fixed('新朋友'));
     expect(getFriendApplyList).toHaveBeenCalledTimes(2);
@@ -113,7 +103,7 @@ describe('新朋友', () => {
     expect(within(rows[0]).getByRole('button', { name: '处理中' })).toBeTruthy();
     const buttons = within(list).getAllByRole('button').filter((b) => ['同意', '拒绝', '处理中'].includes(b.textContent ?? ''));
     expect(buttons.every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
-    await act(async () => agree.resolve(null));
+    await act(async () => agreed());
     expect(services.applyAgree).toHaveBeenCalledWith('11', '');
     await waitFor(() => expect(within(rows[0]).getByText('已添加')).toBeTruthy());
     expect(within(fixed('新朋友')).queryByText('2')).toBeNull();
@@ -138,9 +128,9 @@ describe('the friend pane', () => {
   });
 
   it('a switch shows its new value once the server took it, ignores presses meanwhile, and 发消息 hands the record on', async () => {
-    const muting = deferred<void>();
+    let muted!: () => void;
     const { services, onStartChat } = renderPage();
-    vi.mocked(services.settings.setMuted).mockImplementation(() => muting.promise);
+    vi.mocked(services.settings.setMuted).mockImplementation(() => new Promise<void>((resolve) => (muted = resolve)));
     fireEvent.click(await screen.findByTestId('contact-friend-3'));
     const mute = screen.getByRole('button', { name: '消息免打扰' });
     fireEvent.click(mute);
@@ -149,7 +139,7 @@ describe('the friend pane', () => {
     fireEvent.click(mute);
     expect(services.settings.setMuted).toHaveBeenCalledTimes(1);
     expect(services.settings.setMuted).toHaveBeenCalledWith({ kind: 'friend', id: '3' }, true);
-    await act(async () => muting.resolve());
+    await act(async () => muted());
     expect(mute.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: '发消息' }));
     expect(onStartChat).toHaveBeenCalledWith(expect.objectContaining({ userId: '3', disturb: 'Y' }));

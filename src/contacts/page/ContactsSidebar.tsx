@@ -4,7 +4,8 @@
 import { useCallback, useMemo } from 'react';
 import { unreadBadgeText } from '../../chat/nav/NavSidebar';
 import { WindowedList } from '../common/WindowedList';
-import { BellIcon, ChevronIcon, CloseIcon, SearchIcon, UserPlusIcon } from '../common/icons';
+import { BellIcon, ChevronIcon, UserPlusIcon } from '../common/icons';
+import { SearchField } from '../common/SearchField';
 import type { FriendRecord, GroupRecord, ServiceEntry } from '../state/contactsModel';
 import { FriendListItem, GroupListItem, ServiceListItem } from './ContactListItems';
 import { NEW_FRIENDS_ID, sidebarItemKey, sidebarItems, type SectionId, type SidebarItem } from './pageModel';
@@ -120,15 +121,7 @@ export function ContactsSidebar(props: ContactsSidebarProps) {
   return (
     <aside className="contacts-sidebar" aria-label="通讯录">
       <div className="contacts-search">
-        <label className="contacts-search-field">
-          <SearchIcon size={15} />
-          <input type="text" placeholder="搜索联系人" aria-label="搜索联系人" value={searchQuery} onChange={(event) => setSearchQuery(event.target.value)} />
-          {searchQuery ? (
-            <button type="button" className="contacts-search-clear" aria-label="清除搜索" onClick={() => setSearchQuery('')}>
-              <CloseIcon size={12} />
-            </button>
-          ) : null}
-        </label>
+        <SearchField value={searchQuery} onChange={setSearchQuery} placeholder="搜索联系人" className="is-sidebar" />
       </div>
       <WindowedList items={items} keyOf={sidebarItemKey} heightOf={heightOf} render={render} className="contacts-sidebar-list" label="通讯录列表" />
     </aside>

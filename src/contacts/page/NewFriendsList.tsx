@@ -64,7 +64,7 @@ export function NewFriendsList({ applyList, isLoading, onAgree, onReject, onDele
                 ) : (
                   <span className="new-friends-actions">
                     <span className={status === 'accepted' ? 'new-friends-outcome is-accepted' : 'new-friends-outcome'}>{status === 'accepted' ? '已添加' : '已拒绝'}</span>
-                    <button type="button" className="new-friends-delete" aria-label={`删除${name}的申请记录`} onClick={() => void onDelete(apply.applyId)}>
+                    <button type="button" className="round-button new-friends-delete" aria-label={`删除${name}的申请记录`} onClick={() => void onDelete(apply.applyId)}>
                       <CloseIcon size={10} />
                     </button>
                   </span>

@@ -1,10 +1,10 @@
 // A selected friend: header, remark and the other info rows, 发消息, the two switches and 删除好友.
 import { friendTitleOf, type FriendRecord } from '../state/contactsModel';
 import { ContactAvatar } from '../common/ContactAvatar';
+import { MessageIcon } from '../common/icons';
 import { friendSourceLabel } from '../common/friendSources';
-import { MessageIcon, MoreIcon } from '../common/icons';
 import { friendToggles } from './paneModel';
-import { ContactToggleRow, DangerAction, InfoRow, RemarkRow } from './paneParts';
+import { DangerAction, DetailActions, DetailHeader, InfoRow, RemarkRow } from './paneParts';
 
 export interface FriendDetailPaneProps {
   friend: FriendRecord;
@@ -19,38 +19,30 @@ export interface FriendDetailPaneProps {
 
 export function FriendDetailPane({ friend, onStartChat, onSetTop, onSetDisturb, onSetRemark, onDelete, busy }: FriendDetailPaneProps) {
   const title = friendTitleOf(friend);
-  const toggles = friendToggles(friend);
   const source = friendSourceLabel(friend.friendSource);
   return (
     <section className="contacts-pane contact-detail" aria-label={`好友 ${title}`} data-testid="friend-detail-pane">
-      <header className="contact-detail-header">
-        <ContactAvatar src={friend.portrait} name={title} size={64} shape="square" />
-        <div className="contact-detail-names">
-          <div className="contact-detail-title">
-            <h2>{title}</h2>
-            {friend.genderLabel ? <span className={friend.gender === '1' ? 'contact-chip is-male' : 'contact-chip is-female'}>{friend.genderLabel}</span> : null}
-          </div>
-          {friend.nickname && friend.remark ? <p className="contact-detail-line">昵称：{friend.nickname}</p> : null}
-          {friend.userNo ? <p className="contact-detail-line">沐栈号：{friend.userNo}</p> : null}
-        </div>
-        <button type="button" className="contact-more" aria-label="更多">
-          <MoreIcon />
-        </button>
-      </header>
+      <DetailHeader
+        avatar={<ContactAvatar src={friend.portrait} name={title} size={64} shape="square" />}
+        title={title}
+        chip={friend.genderLabel ? <span className={friend.gender === '1' ? 'contact-chip is-male' : 'contact-chip is-female'}>{friend.genderLabel}</span> : null}
+        lines={[friend.nickname && friend.remark ? `昵称：${friend.nickname}` : '', friend.userNo ? `沐栈号：${friend.userNo}` : '']}
+      />
       <div className="contact-detail-rows">
         <RemarkRow remark={friend.remark} placeholder="设置备注名" onSave={(remark) => onSetRemark(friend.userId, remark)} />
         <InfoRow label="标签">默认分组</InfoRow>
         {friend.intro ? <InfoRow label="个性签名">{friend.intro}</InfoRow> : null}
         {source ? <InfoRow label="来源">{source}</InfoRow> : null}
       </div>
-      <button type="button" className="contacts-btn is-primary is-wide" onClick={() => onStartChat(friend)}>
-        <MessageIcon />
-        发消息
-      </button>
-      <div className="contact-toggles">
-        <ContactToggleRow label="消息免打扰" checked={toggles.muted} busy={busy?.disturb} onChange={(on) => onSetDisturb(friend.userId, on)} />
-        <ContactToggleRow label="置顶聊天" checked={toggles.pinned} busy={busy?.top} onChange={(on) => onSetTop(friend.userId, on)} />
-      </div>
+      <DetailActions
+        startLabel="发消息"
+        startIcon={<MessageIcon />}
+        onStart={() => onStartChat(friend)}
+        toggles={friendToggles(friend)}
+        busy={busy}
+        onSetDisturb={(on) => onSetDisturb(friend.userId, on)}
+        onSetTop={(on) => onSetTop(friend.userId, on)}
+      />
       {friend.self ? null : (
         <DangerAction
           label="删除好友"

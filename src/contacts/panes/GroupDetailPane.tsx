@@ -1,10 +1,10 @@
 // A selected group: header, remark and notice, 发消息, the two switches, and 退出群聊 — or, for the
 // group's owner, 解散群聊, since the owner's leaving disbands the group for everyone.
 import { ContactAvatar } from '../common/ContactAvatar';
-import { GroupIcon, MessageIcon, MoreIcon } from '../common/icons';
+import { GroupIcon, MessageIcon } from '../common/icons';
 import { groupTitleOf, isGroupOwner, type GroupRecord } from '../state/contactsModel';
 import { groupToggles } from './paneModel';
-import { ContactToggleRow, DangerAction, InfoRow, RemarkRow } from './paneParts';
+import { DangerAction, DetailActions, DetailHeader, InfoRow, RemarkRow } from './paneParts';
 
 export interface GroupDetailPaneProps {
   group: GroupRecord;
@@ -19,35 +19,27 @@ export interface GroupDetailPaneProps {
 
 export function GroupDetailPane({ group, onStartChat, onSetTop, onSetDisturb, onSetRemark, onExit, onDisband, busy }: GroupDetailPaneProps) {
   const title = groupTitleOf(group);
-  const toggles = groupToggles(group);
   const owner = isGroupOwner(group);
   return (
     <section className="contacts-pane contact-detail" aria-label={`群聊 ${title}`} data-testid="group-detail-pane">
-      <header className="contact-detail-header">
-        <ContactAvatar src={group.portrait} mark={<GroupIcon />} size={64} shape="square" className="is-group" />
-        <div className="contact-detail-names">
-          <div className="contact-detail-title">
-            <h2>{title}</h2>
-          </div>
-          {group.remark && group.groupName ? <p className="contact-detail-line">群名：{group.groupName}</p> : null}
-          {group.memberCount > 0 ? <p className="contact-detail-line">成员：{group.memberCount}人</p> : null}
-        </div>
-        <button type="button" className="contact-more" aria-label="更多">
-          <MoreIcon />
-        </button>
-      </header>
+      <DetailHeader
+        avatar={<ContactAvatar src={group.portrait} mark={<GroupIcon />} size={64} shape="square" className="is-group" />}
+        title={title}
+        lines={[group.remark && group.groupName ? `群名：${group.groupName}` : '', group.memberCount > 0 ? `成员：${group.memberCount}人` : '']}
+      />
       <div className="contact-detail-rows">
         <RemarkRow remark={group.remark} placeholder="设置群备注名" onSave={(remark) => onSetRemark(group.groupId, remark)} />
         {group.notice ? <InfoRow label="群公告">{group.notice}</InfoRow> : null}
       </div>
-      <button type="button" className="contacts-btn is-primary is-wide" onClick={() => onStartChat(group)}>
-        <MessageIcon />
-        发消息
-      </button>
-      <div className="contact-toggles">
-        <ContactToggleRow label="消息免打扰" checked={toggles.muted} busy={busy?.disturb} onChange={(on) => onSetDisturb(group.groupId, on)} />
-        <ContactToggleRow label="置顶聊天" checked={toggles.pinned} busy={busy?.top} onChange={(on) => onSetTop(group.groupId, on)} />
-      </div>
+      <DetailActions
+        startLabel="发消息"
+        startIcon={<MessageIcon />}
+        onStart={() => onStartChat(group)}
+        toggles={groupToggles(group)}
+        busy={busy}
+        onSetDisturb={(on) => onSetDisturb(group.groupId, on)}
+        onSetTop={(on) => onSetTop(group.groupId, on)}
+      />
       {owner ? (
         <DangerAction
           label="解散群聊"

@@ -1,6 +1,9 @@
 // Pieces the three detail panes share: the switch row, the remark row with its editor, the inline
 // confirmation of a friend's deletion or a group's leaving, and the info rows.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ToggleStates } from './paneModel';
+import { MoreIcon } from '../common/icons';
+import { Switch } from '../common/Switch';
 import { useMounted } from '../common/useMounted';
 import '../common/contactsCommon.css';
 import './panes.css';
@@ -18,17 +21,7 @@ export function ContactToggleRow({ label, checked, onChange, busy = false }: Con
   return (
     <div className="contact-toggle-row">
       <span className="contact-toggle-label">{label}</span>
-      <button
-        type="button"
-        className={checked ? 'contact-switch is-on' : 'contact-switch'}
-        aria-label={label}
-        aria-pressed={checked}
-        aria-busy={busy || undefined}
-        disabled={busy}
-        onClick={() => onChange(!checked)}
-      >
-        <span className="contact-switch-knob" />
-      </button>
+      <Switch label={label} checked={checked} onChange={onChange} busy={busy} />
     </div>
   );
 }
@@ -164,5 +157,68 @@ export function DangerAction({ label, before, title, after, confirmLabel, onConf
         </button>
       </div>
     </div>
+  );
+}
+
+export interface DetailHeaderProps {
+  avatar: ReactNode;
+  title: string;
+  /** Beside the title (a gender chip, the service chip). */
+  chip?: ReactNode;
+  /** The smaller lines under the title; empty ones are left out. */
+  lines: string[];
+  /** The "···" button (it has no action). */
+  more?: boolean;
+}
+
+export function DetailHeader({ avatar, title, chip, lines, more = true }: DetailHeaderProps) {
+  return (
+    <header className="contact-detail-header">
+      {avatar}
+      <div className="contact-detail-names">
+        <div className="contact-detail-title">
+          <h2>{title}</h2>
+          {chip}
+        </div>
+        {lines.filter(Boolean).map((line) => (
+          <p key={line} className="contact-detail-line">
+            {line}
+          </p>
+        ))}
+      </div>
+      {more ? (
+        <button type="button" className="contact-more" aria-label="更多">
+          <MoreIcon />
+        </button>
+      ) : null}
+    </header>
+  );
+}
+
+export interface DetailActionsProps {
+  /** 发消息, or 打开 for a service account. */
+  startLabel: string;
+  /** The mark before the label. */
+  startIcon?: ReactNode;
+  onStart: () => void;
+  toggles: ToggleStates;
+  busy?: { top: boolean; disturb: boolean };
+  onSetDisturb: (on: boolean) => unknown;
+  onSetTop: (on: boolean) => unknown;
+}
+
+/** The wide button that opens the chat, and the two switches. */
+export function DetailActions({ startLabel, startIcon, onStart, toggles, busy, onSetDisturb, onSetTop }: DetailActionsProps) {
+  return (
+    <>
+      <button type="button" className="contacts-btn is-primary is-wide" onClick={onStart}>
+        {startIcon}
+        {startLabel}
+      </button>
+      <div className="contact-toggles">
+        <ContactToggleRow label="消息免打扰" checked={toggles.muted} busy={busy?.disturb} onChange={onSetDisturb} />
+        <ContactToggleRow label="置顶聊天" checked={toggles.pinned} busy={busy?.top} onChange={onSetTop} />
+      </div>
+    </>
   );
 }

@@ -6,7 +6,8 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useCachedAvatar } from '../../chat/shared/avatarCache';
 import { ContactAvatar } from '../common/ContactAvatar';
 import { useContactsServices } from '../common/contactsServices';
-import { CheckIcon, CloseIcon, SearchIcon } from '../common/icons';
+import { CheckIcon, CloseIcon } from '../common/icons';
+import { SearchField } from '../common/SearchField';
 import { ModalFrame } from '../common/ModalFrame';
 import { useMounted } from '../common/useMounted';
 import { WindowedList } from '../common/WindowedList';
@@ -78,7 +79,7 @@ export function SelectedContactChip({ item, onRemove, variant = 'default' }: { i
     <li className={variant === 'remove' ? 'picker-chip is-remove' : 'picker-chip'} data-chip-id={item.id}>
       <span className="picker-chip-avatar">
         <ContactAvatar src={avatar} name={item.name} size={40} />
-        <button type="button" className="picker-chip-button" aria-label={variant === 'remove' ? `恢复${item.name}` : `移除${item.name}`} onClick={() => onRemove(item.id)}>
+        <button type="button" className="round-button picker-chip-button" aria-label={variant === 'remove' ? `恢复${item.name}` : `移除${item.name}`} onClick={() => onRemove(item.id)}>
           <CloseIcon size={9} />
         </button>
       </span>
@@ -193,15 +194,7 @@ export function ContactPickerDialog({
   return (
     <ModalFrame open={open} label={title} onDismiss={onClose} className="picker-dialog">
       <div className="picker-left">
-        <label className="picker-search">
-          <SearchIcon size={14} />
-          <input ref={field} type="text" placeholder="搜索" aria-label="搜索" value={search} onChange={(event) => setSearch(event.target.value)} />
-          {search ? (
-            <button type="button" className="picker-search-clear" aria-label="清除搜索" onClick={() => setSearch('')}>
-              <CloseIcon size={10} />
-            </button>
-          ) : null}
-        </label>
+        <SearchField value={search} onChange={setSearch} placeholder="搜索" inputRef={field} className="is-picker" />
         {list}
       </div>
       <div className="picker-right">

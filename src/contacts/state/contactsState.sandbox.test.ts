@@ -5,23 +5,19 @@
 // load that must not overwrite a newer one, deleting a friend, leaving a group, the IM server's
 // deletion, and a screen closed before its answers arrive.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { DEMO_ACCOUNTS } from '../../../sandbox/business/seed';
 import { socialStore } from '../../../sandbox/business/routes/socialStore';
 import { singleConversationID } from '../../../sandbox/im/state';
-import { issueImToken } from '../../../sandbox/imToken';
-import { startSandbox, type RunningSandbox } from '../../../sandbox/start';
-import { openCacheTestStore, type CacheTestStore } from '../../core/chatCache/chatDbFixture';
+import type { RunningSandbox } from '../../../sandbox/start';
+import type { CacheTestStore } from '../../core/chatCache/chatDbFixture';
 import { emitWindowEvent, onWindowEvent } from '../../core/common/eventBus';
-import { kvStore } from '../../core/config/kvStore';
-import { captureConsole, type CapturedConsole } from '../../core/testing';
+import { startSandboxWorldForPage, until, type SandboxWorldForPage } from '../../core/testing/sandboxWorldPage';
 import type { ContactsState } from './contactsState';
 
 const [LIN, CHEN, WANG, ZHAO] = DEMO_ACCOUNTS;
+let world: SandboxWorldForPage;
 let sandbox: RunningSandbox;
 let store: CacheTestStore;
-let logs: CapturedConsole;
-let session: typeof import('../../core/im/session');
 let chatDb: typeof import('../../core/chatCache/chatDb');
 let stateModule: typeof import('./contactsState');
 let servicesModule: typeof import('../common/contactsServices');
@@ -29,23 +25,11 @@ let errors: string[];
 let events: { name: string; payload: unknown }[];
 let running: (() => void)[] = [];
 
-async function until<T>(read: () => T | null | undefined | false, timeoutMs = 4000): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const value = read();
-    if (value) return value as T;
-    if (Date.now() - start > timeoutMs) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 const social = () => socialStore(sandbox.world.state);
 const link = (friend: string) => social().friends.get(LIN.userId)?.get(friend);
 const groupNamed = (name: string) => [...social().groups.values()].find((g) => g.groupName === name)!;
 
-async function fault(body: Record<string, unknown>) {
-  await fetch(`${sandbox.business.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-}
+const fault = (body: Record<string, unknown>) => world.fault(body);
 
 /** A contacts state over the real modules (toasts caught), shown; resolves once its lists are in. */
 async function shown(): Promise<ContactsState> {
@@ -59,43 +43,28 @@ async function shown(): Promise<ContactsState> {
 }
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ businessPort: 0, ipCityPort: null, record: true });
-  const w = window as { __MUZHAN_SETTINGS__?: Record<string, unknown> };
-  w.__MUZHAN_SETTINGS__ = { requestHost: sandbox.business.url, h5Base: sandbox.business.url, openImApiUrl: sandbox.im.url, openImWsUrl: sandbox.im.wsUrl, imSdk: 'sandbox' };
-  session = await import('../../core/im/session');
-  const { createSandboxSdk } = await import('../../core/im/sandboxSdk');
-  session.setImSdkFactory(() => createSandboxSdk({ WebSocket: WebSocket as never }));
+  world = await startSandboxWorldForPage();
+  sandbox = world.sandbox;
   chatDb = await import('../../core/chatCache/chatDb');
   stateModule = await import('./contactsState');
   servicesModule = await import('../common/contactsServices');
 });
 
-afterAll(async () => {
-  await session.imLogout();
-  await sandbox.close();
-});
+afterAll(() => world.close());
 
 let stopEvents: (() => void)[] = [];
 beforeEach(async () => {
-  logs = captureConsole();
   errors = [];
   events = [];
-  store = openCacheTestStore();
-  kvStore.setItem('auth_token', sandbox.world.state.issueToken(LIN.userId));
-  kvStore.setItem('user_info', JSON.stringify({ userId: LIN.userId, nickname: LIN.nickname }));
-  await session.imLogin(LIN.userId, issueImToken(LIN.userId));
+  ({ store } = await world.signIn(LIN));
   stopEvents = ['im:setting', 'im:friend-deleted', 'im:friend-remark-updated'].map((name) => onWindowEvent(name, (payload) => void events.push({ name, payload })));
-  sandbox.business.clearRequests();
 });
 
 afterEach(async () => {
   for (const stop of running) stop();
   running = [];
   stopEvents.forEach((stop) => stop());
-  await fetch(`${sandbox.business.url}/__sandbox/faults/reset`, { method: 'POST' });
-  await session.imLogout();
-  store.dispose();
-  logs.restore();
+  await world.signOut();
 });
 
 describe('showing the screen', () => {

@@ -53,6 +53,20 @@ const LOADING_FLAG = {
 export type SwitchKind = 'friend' | 'group' | 'robot';
 export type SwitchName = 'top' | 'disturb';
 
+/** Where a switch's records are, their id, and the field each switch writes. */
+const SWITCH_LISTS: Record<SwitchKind, { list: 'friends' | 'groups' | 'services'; idKey: string; fields: Record<SwitchName, string> }> = {
+  friend: { list: 'friends', idKey: 'userId', fields: { top: 'top', disturb: 'disturb' } },
+  group: { list: 'groups', idKey: 'groupId', fields: { top: 'memberTop', disturb: 'memberDisturb' } },
+  robot: { list: 'services', idKey: 'serviceId', fields: { top: 'top', disturb: 'disturb' } },
+};
+
+/** What a refused switch says (and logs). */
+const SWITCH_FAILURES: Record<SwitchKind, Record<SwitchName, string>> = {
+  friend: { top: '设置置顶失败', disturb: '设置免打扰失败' },
+  group: { top: '群置顶失败', disturb: '群免打扰失败' },
+  robot: { top: '服务号置顶失败', disturb: '服务号免打扰失败' },
+};
+
 /** The key of one switch of one record. */
 export function switchKey(kind: SwitchKind, id: string, name: SwitchName): string {
   return `${kind}:${name}:${id}`;
@@ -182,78 +196,34 @@ export function createContactsState(services: ContactsServices): ContactsState {
     });
   }
 
-  interface SwitchSpec<R> {
-    kind: SwitchKind;
-    name: SwitchName;
-    warning: string;
-    toastText: string;
-    target: (id: string) => SettingTarget;
-    /** The record's field this switch writes. */
-    fieldName: string;
-    list: (state: ContactsData) => readonly R[];
-    idOf: (record: R) => string;
-    put: (state: ContactsData, list: readonly R[]) => ContactsData;
+  function targetOf(kind: SwitchKind, id: string): SettingTarget {
+    if (kind !== 'group') return { kind, id };
+    const group = store.get().groups.find((g) => g.groupId === id);
+    return { kind, id, imGroupId: group?.openimGroupId || undefined };
   }
 
   /** A switch: not optimistic (it shows its new value once the server took it); presses while it runs are ignored. */
-  async function toggle<R>(spec: SwitchSpec<R>, id: string, on: boolean): Promise<boolean> {
-    const key = switchKey(spec.kind, id, spec.name);
+  async function toggle(kind: SwitchKind, name: SwitchName, id: string, on: boolean): Promise<boolean> {
+    const key = switchKey(kind, id, name);
     if (!id || store.get().busySwitches.has(key)) return false;
+    const { list, idKey, fields } = SWITCH_LISTS[kind];
+    const what = SWITCH_FAILURES[kind][name];
     setBusy(key, true);
     try {
-      return await attempt(spec.warning, spec.toastText, async () => {
-        if (spec.name === 'disturb') await services.settings.setMuted(spec.target(id), on);
-        else await services.settings.setPinned(spec.target(id), on);
+      return await attempt(`${what}:`, what, async () => {
+        const target = targetOf(kind, id);
+        if (name === 'disturb') await services.settings.setMuted(target, on);
+        else await services.settings.setPinned(target, on);
         store.update((state) => {
-          const list = replaceWhere(spec.list(state), (r) => spec.idOf(r) === id, (r) => ({ ...r, [spec.fieldName]: serverFlag(on) }));
-          return list === spec.list(state) ? state : spec.put(state, list);
+          const records = state[list] as unknown as readonly Record<string, unknown>[];
+          const next = replaceWhere(records, (r) => r[idKey] === id, (r) => ({ ...r, [fields[name]]: serverFlag(on) }));
+          return next === records ? state : { ...state, [list]: next };
         });
       });
     } finally {
       setBusy(key, false);
     }
   }
-
-  const friendTarget = (userId: string): SettingTarget => ({ kind: 'friend', id: userId });
-  const groupTarget = (groupId: string): SettingTarget => {
-    const group = store.get().groups.find((g) => g.groupId === groupId);
-    return { kind: 'group', id: groupId, imGroupId: group?.openimGroupId || undefined };
-  };
-  const robotTarget = (robotId: string): SettingTarget => ({ kind: 'robot', id: robotId });
-
-  const friendSwitch = (name: SwitchName, warning: string, toastText: string): SwitchSpec<FriendRecord> => ({
-    kind: 'friend',
-    name,
-    warning,
-    toastText,
-    target: friendTarget,
-    fieldName: name,
-    list: (s) => s.friends,
-    idOf: (f) => f.userId,
-    put: (s, friends) => ({ ...s, friends }),
-  });
-  const groupSwitch = (name: SwitchName, warning: string, toastText: string): SwitchSpec<GroupRecord> => ({
-    kind: 'group',
-    name,
-    warning,
-    toastText,
-    target: groupTarget,
-    fieldName: name === 'top' ? 'memberTop' : 'memberDisturb',
-    list: (s) => s.groups,
-    idOf: (g) => g.groupId,
-    put: (s, groups) => ({ ...s, groups }),
-  });
-  const robotSwitch = (name: SwitchName, warning: string, toastText: string): SwitchSpec<ServiceEntry> => ({
-    kind: 'robot',
-    name,
-    warning,
-    toastText,
-    target: robotTarget,
-    fieldName: name,
-    list: (s) => s.services,
-    idOf: (r) => r.serviceId,
-    put: (s, list) => ({ ...s, services: list }),
-  });
 
   async function leaveGroup(groupId: string, disband: boolean): Promise<boolean> {
     const what = disband ? '解散群聊失败' : '退出群聊失败';
@@ -292,12 +262,12 @@ export function createContactsState(services: ContactsServices): ContactsState {
         store.update((state) => ({ ...state, applyList: state.applyList.filter((a) => a.applyId !== applyId) }));
       }),
 
-    handleSetTop: (userId, on) => toggle(friendSwitch('top', '设置置顶失败:', '设置置顶失败'), userId, on),
-    handleSetDisturb: (userId, on) => toggle(friendSwitch('disturb', '设置免打扰失败:', '设置免打扰失败'), userId, on),
+    handleSetTop: (userId, on) => toggle('friend', 'top', userId, on),
+    handleSetDisturb: (userId, on) => toggle('friend', 'disturb', userId, on),
     handleSetRemark: (userId, remark) =>
       attempt('设置备注失败:', '设置备注失败', async () => {
         const nickname = store.get().friends.find((f) => f.userId === userId)?.nickname ?? '';
-        await services.settings.setRemark(friendTarget(userId), remark, nickname);
+        await services.settings.setRemark(targetOf('friend', userId), remark, nickname);
         store.update((state) => ({ ...state, friends: replaceWhere(state.friends, (f) => f.userId === userId, (f) => ({ ...f, remark })) }));
       }),
     handleDeleteFriend: (userId) =>
@@ -310,19 +280,19 @@ export function createContactsState(services: ContactsServices): ContactsState {
         services.emitEvent('im:friend-deleted', { userId });
       }),
 
-    handleGroupSetTop: (groupId, on) => toggle(groupSwitch('top', '群置顶失败:', '群置顶失败'), groupId, on),
-    handleGroupSetDisturb: (groupId, on) => toggle(groupSwitch('disturb', '群免打扰失败:', '群免打扰失败'), groupId, on),
+    handleGroupSetTop: (groupId, on) => toggle('group', 'top', groupId, on),
+    handleGroupSetDisturb: (groupId, on) => toggle('group', 'disturb', groupId, on),
     handleGroupSetRemark: (groupId, remark) =>
       attempt('群备注失败:', '群备注失败', async () => {
         const groupName = store.get().groups.find((g) => g.groupId === groupId)?.groupName ?? '';
-        await services.settings.setRemark(groupTarget(groupId), remark, groupName);
+        await services.settings.setRemark(targetOf('group', groupId), remark, groupName);
         store.update((state) => ({ ...state, groups: replaceWhere(state.groups, (g) => g.groupId === groupId, (g) => ({ ...g, remark })) }));
       }),
     handleExitGroup: (groupId) => leaveGroup(groupId, false),
     handleDisbandGroup: (groupId) => leaveGroup(groupId, true),
 
-    handleRobotSetTop: (robotId, on) => toggle(robotSwitch('top', '服务号置顶失败:', '服务号置顶失败'), robotId, on),
-    handleRobotSetDisturb: (robotId, on) => toggle(robotSwitch('disturb', '服务号免打扰失败:', '服务号免打扰失败'), robotId, on),
+    handleRobotSetTop: (robotId, on) => toggle('robot', 'top', robotId, on),
+    handleRobotSetDisturb: (robotId, on) => toggle('robot', 'disturb', robotId, on),
   };
 
   function start(): () => void {
