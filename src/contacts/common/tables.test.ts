@@ -1,20 +1,12 @@
 // The contacts screens' pure tables under a fixed clock and time zone: the flag reader, the state and
 // time of an application, the applications made from the server's rows, and the friend sources.
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { localTime as local, pinTimeZone } from '../../core/testing/timeZone';
 import { applyStatusOf, formatApplyTime, friendAppliesOf, parseTimeValue, pendingApplyCount } from './applications';
 import { isFlagOn, serverFlag, storedFlag } from './flags';
 import { friendSourceLabel } from './friendSources';
 
-const savedTz = process.env.TZ;
-process.env.TZ = 'Asia/Shanghai';
-afterEach(() => {
-  vi.useRealTimers();
-});
-afterAll(() => {
-  process.env.TZ = savedTz;
-});
-
-const local = (y: number, mon: number, d: number, h = 0, min = 0, s = 0) => new Date(y, mon - 1, d, h, min, s).getTime();
+pinTimeZone('Asia/Shanghai');
 
 describe('the flag reader and writers', () => {
   it.each([

@@ -26,14 +26,14 @@ export const ADD_FRIEND_FOCUS_DELAY_MS = 80;
 export function GenderBadge({ gender }: { gender: string }) {
   if (gender === '1') {
     return (
-      <span className="gender-badge is-male" aria-label="男">
+      <span className="dot-mark gender-badge tone-male" aria-label="男">
         <MaleIcon />
       </span>
     );
   }
   if (gender === '2') {
     return (
-      <span className="gender-badge is-female" aria-label="女">
+      <span className="dot-mark gender-badge tone-female" aria-label="女">
         <FemaleIcon />
       </span>
     );
@@ -125,7 +125,7 @@ export function UserProfileCard({ user, friendIds, onSendMessage, onVoiceCall, o
         <ContactAvatar src={avatar} mark={firstCharacter(name)} size={64} shape="square" className="is-light" />
         <div className="profile-card-names">
           <h3>
-            <span className="profile-card-name">{name}</span>
+            <span className="profile-card-name one-line">{name}</span>
             <GenderBadge gender={user.gender} />
           </h3>
           {user.userNo ? <p>沐栈号：{user.userNo}</p> : null}

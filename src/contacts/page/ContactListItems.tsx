@@ -10,8 +10,8 @@ function Row({ active, onClick, avatar, title, second, testId }: { active: boole
     <button type="button" className={active ? 'contacts-row is-active' : 'contacts-row'} aria-current={active ? 'true' : undefined} data-testid={testId} onClick={onClick}>
       {avatar}
       <span className="contacts-row-text">
-        <span className="contacts-row-title">{title}</span>
-        {second ? <span className="contacts-row-second">{second}</span> : null}
+        <span className="contacts-row-title one-line">{title}</span>
+        {second ? <span className="contacts-row-second one-line">{second}</span> : null}
       </span>
     </button>
   );

@@ -47,13 +47,14 @@ export function ContactsPage({ onStartChat }: ContactsPageProps) {
       if (ok) setActiveItemId((current) => (current === key ? '' : current));
       return ok;
     });
-  const busyOf = (kind: SwitchKind, id: string) => ({
-    top: contacts.busySwitches.has(switchKey(kind, id, 'top')),
-    disturb: contacts.busySwitches.has(switchKey(kind, id, 'disturb')),
-  });
   const startChat = (record: FriendRecord | GroupRecord | ServiceEntry) => {
     if (onStartChat) void Promise.resolve(onStartChat(record)).catch(() => undefined);
   };
+  /** What every detail pane gets: the chat opener and which of its two switches is under way. */
+  const paneBasics = (kind: SwitchKind, id: string) => ({
+    onStartChat: startChat,
+    busy: { top: contacts.busySwitches.has(switchKey(kind, id, 'top')), disturb: contacts.busySwitches.has(switchKey(kind, id, 'disturb')) },
+  });
 
   const choice = paneOf(activeItemId, contacts);
   let pane;
@@ -74,8 +75,7 @@ export function ContactsPage({ onStartChat }: ContactsPageProps) {
       pane = (
         <GroupDetailPane
           group={choice.group}
-          busy={busyOf('group', groupId)}
-          onStartChat={startChat}
+          {...paneBasics('group', groupId)}
           onSetTop={contacts.handleGroupSetTop}
           onSetDisturb={contacts.handleGroupSetDisturb}
           onSetRemark={contacts.handleGroupSetRemark}
@@ -87,21 +87,14 @@ export function ContactsPage({ onStartChat }: ContactsPageProps) {
     }
     case 'service':
       pane = (
-        <ServiceDetailPane
-          robot={choice.service}
-          busy={busyOf('robot', choice.service.serviceId)}
-          onStartChat={startChat}
-          onSetTop={contacts.handleRobotSetTop}
-          onSetDisturb={contacts.handleRobotSetDisturb}
-        />
+        <ServiceDetailPane robot={choice.service} {...paneBasics('robot', choice.service.serviceId)} onSetTop={contacts.handleRobotSetTop} onSetDisturb={contacts.handleRobotSetDisturb} />
       );
       break;
     case 'friend':
       pane = (
         <FriendDetailPane
           friend={choice.friend}
-          busy={busyOf('friend', choice.friend.userId)}
-          onStartChat={startChat}
+          {...paneBasics('friend', choice.friend.userId)}
           onSetTop={contacts.handleSetTop}
           onSetDisturb={contacts.handleSetDisturb}
           onSetRemark={contacts.handleSetRemark}
@@ -116,21 +109,10 @@ export function ContactsPage({ onStartChat }: ContactsPageProps) {
   return (
     <div className="contacts-page" data-testid="contacts-page">
       <ContactsSidebar
-        searchQuery={contacts.searchQuery}
-        setSearchQuery={contacts.setSearchQuery}
+        contacts={contacts}
         isSearching={isSearching(contacts.searchQuery)}
-        pendingApplyCount={contacts.pendingApplyCount}
         activeItemId={activeItemId}
         expandedSectionId={expandedSectionId}
-        friends={contacts.friends}
-        groups={contacts.groups}
-        services={contacts.services}
-        filteredFriends={contacts.filteredFriends}
-        filteredGroups={contacts.filteredGroups}
-        filteredServices={contacts.filteredServices}
-        isLoadingFriends={contacts.isLoadingFriends}
-        isLoadingGroups={contacts.isLoadingGroups}
-        isLoadingServices={contacts.isLoadingServices}
         onSelectFriend={onSelectFriend}
         onSelectGroup={onSelectGroup}
         onSelectService={onSelectService}

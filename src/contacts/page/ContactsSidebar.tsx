@@ -6,26 +6,32 @@ import { unreadBadgeText } from '../../chat/nav/NavSidebar';
 import { WindowedList } from '../common/WindowedList';
 import { BellIcon, ChevronIcon, UserPlusIcon } from '../common/icons';
 import { SearchField } from '../common/SearchField';
-import type { FriendRecord, GroupRecord, ServiceEntry } from '../state/contactsModel';
+import type { ContactsView } from '../state/useContactsState';
 import { FriendListItem, GroupListItem, ServiceListItem } from './ContactListItems';
 import { NEW_FRIENDS_ID, sidebarItemKey, sidebarItems, type SectionId, type SidebarItem } from './pageModel';
 
+/** What the sidebar shows of the contacts state: the search, the whole and the filtered lists, their loading. */
+export type SidebarContacts = Pick<
+  ContactsView,
+  | 'searchQuery'
+  | 'setSearchQuery'
+  | 'pendingApplyCount'
+  | 'friends'
+  | 'groups'
+  | 'services'
+  | 'filteredFriends'
+  | 'filteredGroups'
+  | 'filteredServices'
+  | 'isLoadingFriends'
+  | 'isLoadingGroups'
+  | 'isLoadingServices'
+>;
+
 export interface ContactsSidebarProps {
-  searchQuery: string;
-  setSearchQuery: (text: string) => void;
+  contacts: SidebarContacts;
   isSearching: boolean;
-  pendingApplyCount: number;
   activeItemId: string;
   expandedSectionId: string;
-  friends: readonly FriendRecord[];
-  groups: readonly GroupRecord[];
-  services: readonly ServiceEntry[];
-  filteredFriends: readonly FriendRecord[];
-  filteredGroups: readonly GroupRecord[];
-  filteredServices: readonly ServiceEntry[];
-  isLoadingFriends: boolean;
-  isLoadingGroups: boolean;
-  isLoadingServices: boolean;
   onSelectFriend: (userId: string) => void;
   onSelectGroup: (groupId: string) => void;
   onSelectService: (serviceId: string) => void;
@@ -46,34 +52,19 @@ const HEIGHTS: Record<SidebarItem['type'], number> = {
 
 const heightOf = (item: SidebarItem) => HEIGHTS[item.type];
 
-export function ContactsSidebar(props: ContactsSidebarProps) {
-  const { searchQuery, setSearchQuery, onSelectFriend, onSelectGroup, onSelectService, onToggleSection, onSelectFixed } = props;
+export function ContactsSidebar({ contacts: c, isSearching, activeItemId, expandedSectionId, onSelectFriend, onSelectGroup, onSelectService, onToggleSection, onSelectFixed }: ContactsSidebarProps) {
   const items = useMemo(
     () =>
       sidebarItems({
-        searching: props.isSearching,
-        pendingApplyCount: props.pendingApplyCount,
-        selection: props.activeItemId,
-        openSection: props.expandedSectionId,
-        all: { friends: props.friends, groups: props.groups, services: props.services },
-        filtered: { friends: props.filteredFriends, groups: props.filteredGroups, services: props.filteredServices },
-        loading: { friends: props.isLoadingFriends, groups: props.isLoadingGroups, services: props.isLoadingServices },
+        searching: isSearching,
+        pendingApplyCount: c.pendingApplyCount,
+        selection: activeItemId,
+        openSection: expandedSectionId,
+        all: { friends: c.friends, groups: c.groups, services: c.services },
+        filtered: { friends: c.filteredFriends, groups: c.filteredGroups, services: c.filteredServices },
+        loading: { friends: c.isLoadingFriends, groups: c.isLoadingGroups, services: c.isLoadingServices },
       }),
-    [
-      props.isSearching,
-      props.pendingApplyCount,
-      props.activeItemId,
-      props.expandedSectionId,
-      props.friends,
-      props.groups,
-      props.services,
-      props.filteredFriends,
-      props.filteredGroups,
-      props.filteredServices,
-      props.isLoadingFriends,
-      props.isLoadingGroups,
-      props.isLoadingServices,
-    ],
+    [isSearching, activeItemId, expandedSectionId, c.pendingApplyCount, c.friends, c.groups, c.services, c.filteredFriends, c.filteredGroups, c.filteredServices, c.isLoadingFriends, c.isLoadingGroups, c.isLoadingServices],
   );
 
   const render = useCallback(
@@ -121,7 +112,7 @@ export function ContactsSidebar(props: ContactsSidebarProps) {
   return (
     <aside className="contacts-sidebar" aria-label="通讯录">
       <div className="contacts-search">
-        <SearchField value={searchQuery} onChange={setSearchQuery} placeholder="搜索联系人" className="is-sidebar" />
+        <SearchField value={c.searchQuery} onChange={c.setSearchQuery} placeholder="搜索联系人" className="is-sidebar" />
       </div>
       <WindowedList items={items} keyOf={sidebarItemKey} heightOf={heightOf} render={render} className="contacts-sidebar-list" label="通讯录列表" />
     </aside>

@@ -47,7 +47,7 @@ export function NewFriendsList({ applyList, isLoading, onAgree, onReject, onDele
             <li key={apply.applyId} className="new-friends-row" data-apply-id={apply.applyId}>
               <ContactAvatar src={apply.portrait} name={apply.nickname || '?'} size={44} />
               <div className="new-friends-text">
-                <span className="new-friends-name">{name}</span>
+                <span className="new-friends-name one-line">{name}</span>
                 {apply.reason ? <span className="new-friends-reason">申请原因：{apply.reason}</span> : null}
               </div>
               <div className="new-friends-end">

@@ -25,7 +25,7 @@ export function FriendDetailPane({ friend, onStartChat, onSetTop, onSetDisturb, 
       <DetailHeader
         avatar={<ContactAvatar src={friend.portrait} name={title} size={64} shape="square" />}
         title={title}
-        chip={friend.genderLabel ? <span className={friend.gender === '1' ? 'contact-chip is-male' : 'contact-chip is-female'}>{friend.genderLabel}</span> : null}
+        chip={friend.genderLabel ? <span className={friend.gender === '1' ? 'contact-chip tone-male' : 'contact-chip tone-female'}>{friend.genderLabel}</span> : null}
         lines={[friend.nickname && friend.remark ? `昵称：${friend.nickname}` : '', friend.userNo ? `沐栈号：${friend.userNo}` : '']}
       />
       <div className="contact-detail-rows">

@@ -177,11 +177,11 @@ export function DetailHeader({ avatar, title, chip, lines, more = true }: Detail
       {avatar}
       <div className="contact-detail-names">
         <div className="contact-detail-title">
-          <h2>{title}</h2>
+          <h2 className="one-line">{title}</h2>
           {chip}
         </div>
         {lines.filter(Boolean).map((line) => (
-          <p key={line} className="contact-detail-line">
+          <p key={line} className="contact-detail-line one-line">
             {line}
           </p>
         ))}

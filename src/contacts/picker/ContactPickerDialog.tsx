@@ -62,11 +62,11 @@ export const ContactPickerRow = memo(function ContactPickerRow({ item, isSelecte
         if (!isDisabled) onToggle(item);
       }}
     >
-      <span className="picker-mark" aria-hidden="true">
+      <span className="dot-mark picker-mark" aria-hidden="true">
         {isSelected || isDisabled ? <CheckIcon size={11} /> : null}
       </span>
       <ContactAvatar src={avatar} name={item.name} size={36} />
-      <span className="picker-row-name">{item.name}</span>
+      <span className="picker-row-name one-line">{item.name}</span>
       {item.badgeLabel && !isDisabled ? <span className="picker-badge">{item.badgeLabel}</span> : null}
       {isDisabled ? <span className="picker-added">已添加</span> : null}
     </button>
@@ -83,7 +83,7 @@ export function SelectedContactChip({ item, onRemove, variant = 'default' }: { i
           <CloseIcon size={9} />
         </button>
       </span>
-      <span className="picker-chip-name">{item.name}</span>
+      <span className="picker-chip-name one-line">{item.name}</span>
     </li>
   );
 }
