@@ -125,7 +125,7 @@ export function UserProfileCard({ user, friendIds, onSendMessage, onVoiceCall, o
         <ContactAvatar src={avatar} mark={firstCharacter(name)} size={64} shape="square" className="is-light" />
         <div className="profile-card-names">
           <h3>
-            <span className="profile-card-name one-line">{name}</span>
+            <span className="one-line">{name}</span>
             <GenderBadge gender={user.gender} />
           </h3>
           {user.userNo ? <p>沐栈号：{user.userNo}</p> : null}

@@ -92,7 +92,6 @@ export function RemarkRow({ remark, placeholder, onSave }: RemarkRowProps) {
           value={text}
           placeholder={placeholder}
           aria-label={placeholder}
-          maxLength={30}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
             if (event.nativeEvent.isComposing) return;
