@@ -3,6 +3,7 @@
 // wins), and the dialog driven as a user: the cards, the application with its toast, a refusal that
 // says why, the own account, a friend's buttons that close the dialog first, Escape.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContactsServicesContext, type ContactsServices } from '../common/contactsServices';
 import { contactsServicesStandIn, friendRecord } from '../common/testServices';
@@ -105,10 +106,13 @@ describe('the search', () => {
 function renderDialog(over: Partial<ContactsServices> = {}, props: Partial<Parameters<typeof AddFriendDialog>[0]> = {}) {
   const services = contactsServicesStandIn(over);
   const handlers = { onClose: vi.fn(), onSendMessage: vi.fn(), onVoiceCall: vi.fn(), onVideoCall: vi.fn() };
+  // Under StrictMode, as the application runs it: effects are set up, torn down and set up again.
   render(
-    <ContactsServicesContext.Provider value={services}>
-      <AddFriendDialog open {...handlers} {...props} />
-    </ContactsServicesContext.Provider>,
+    <StrictMode>
+      <ContactsServicesContext.Provider value={services}>
+        <AddFriendDialog open {...handlers} {...props} />
+      </ContactsServicesContext.Provider>
+    </StrictMode>,
   );
   return { services, handlers };
 }

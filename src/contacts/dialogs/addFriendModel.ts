@@ -86,6 +86,7 @@ export interface FriendSearch {
   setText(text: string): void;
   /** The clear button, or a new opening of the dialog: back to idle, nothing pending. */
   clear(): void;
+  /** Drops the pending search and any answer under way. */
   dispose(): void;
 }
 
@@ -103,7 +104,6 @@ export function createFriendSearch(services: FriendSearchServices): FriendSearch
   const store = createStore<SearchView>(IDLE);
   let timer: unknown = null;
   let generation = 0;
-  let disposed = false;
 
   const cancelTimer = () => {
     if (timer !== null) clearTimer(timer);
@@ -121,11 +121,11 @@ export function createFriendSearch(services: FriendSearchServices): FriendSearch
     store.update((view) => ({ phase: 'loading', users: [], round: view.round + 1 }));
     try {
       const users = foundUsersOf(await services.searchFriend(keyword));
-      if (disposed || mine !== generation) return;
+      if (mine !== generation) return;
       store.update((view) => ({ ...view, phase: users.length > 0 ? 'found' : 'notfound', users }));
     } catch (error) {
       console.warn('[AddFriendDialog] 搜索失败:', error);
-      if (disposed || mine !== generation) return;
+      if (mine !== generation) return;
       store.update((view) => ({ ...view, phase: 'error', users: [] }));
     }
   }
@@ -151,8 +151,9 @@ export function createFriendSearch(services: FriendSearchServices): FriendSearch
       idle();
     },
     dispose() {
-      disposed = true;
+      // What is under way answers for nobody; the search may be used again (a dialog shown anew).
       cancelTimer();
+      generation += 1;
     },
   };
 }

@@ -3,6 +3,7 @@
 // the friend pane's switch, remark editor and deletion (a refusal keeps the pane and says why); the
 // group pane for a member and for the owner; 发消息; a long friend list drawn as a window.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContactsServicesContext, type ContactsServices } from '../common/contactsServices';
 import { contactsServicesStandIn, friendRecord, groupRecord } from '../common/testServices';
@@ -24,9 +25,11 @@ function renderPage(over: Partial<ContactsServices> = {}) {
   });
   const onStartChat = vi.fn();
   render(
-    <ContactsServicesContext.Provider value={services}>
-      <ContactsPage onStartChat={onStartChat} />
-    </ContactsServicesContext.Provider>,
+    <StrictMode>
+      <ContactsServicesContext.Provider value={services}>
+        <ContactsPage onStartChat={onStartChat} />
+      </ContactsServicesContext.Provider>
+    </StrictMode>,
   );
   return { services, onStartChat };
 }
@@ -90,8 +93,9 @@ describe('新朋友', () => {
     ]);
     const { services } = renderPage({ getFriendApplyList, applyAgree: vi.fn(() => new Promise((resolve) => (agreed = () => resolve(null)))) });
     await screen.findByTestId('contact-friend-2');
+    const loads = getFriendApplyList.mock.calls.length;
     fireEvent.click(fixed('新朋友'));
-    expect(getFriendApplyList).toHaveBeenCalledTimes(2);
+    expect(getFriendApplyList).toHaveBeenCalledTimes(loads + 1);
     expect(section('联系人').getAttribute('aria-expanded')).toBe('false');
     const list = await screen.findByRole('list', { name: '好友申请' });
     const rows = within(list).getAllByRole('listitem');

@@ -3,6 +3,7 @@
 // removed section, single selection, Escape and the backdrop, a failed load, and a reopening whose
 // older load answers last.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContactsServicesContext, type ContactsServices } from '../common/contactsServices';
 import { contactsServicesStandIn, friendRecord, groupRecord } from '../common/testServices';
@@ -15,9 +16,11 @@ const friends = [friendRecord({ userId: '1790000000000000002', nickname: '陈一
 
 function Picker({ services, ...props }: Partial<ContactPickerDialogProps> & { services: ContactsServices }) {
   return (
-    <ContactsServicesContext.Provider value={services}>
-      <ContactPickerDialog open onClose={() => undefined} onConfirm={() => undefined} {...props} />
-    </ContactsServicesContext.Provider>
+    <StrictMode>
+      <ContactsServicesContext.Provider value={services}>
+        <ContactPickerDialog open onClose={() => undefined} onConfirm={() => undefined} {...props} />
+      </ContactsServicesContext.Provider>
+    </StrictMode>
   );
 }
 
