@@ -3,18 +3,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ToggleStates } from './paneModel';
 import { MoreIcon } from '../common/icons';
-import { Switch } from '../common/Switch';
+import { Switch, type SwitchProps } from '../common/Switch';
 import { useMounted } from '../common/useMounted';
 import '../common/contactsCommon.css';
 import './panes.css';
 
-export interface ContactToggleRowProps {
-  label: string;
-  checked: boolean;
-  onChange: (next: boolean) => void;
-  /** A change of this switch is under way: presses wait for it. */
-  busy?: boolean;
-}
+/** The row's label is its switch's name. */
+export type ContactToggleRowProps = SwitchProps;
 
 /** A label and a switch that shows the state it is given; pressing asks for the opposite. */
 export function ContactToggleRow({ label, checked, onChange, busy = false }: ContactToggleRowProps) {
