@@ -1,4 +1,4 @@
-// Pieces the three detail panes share: the switch row, the remark row with its editor, the inline
+// What the three detail panes share: the switch row, the remark row with its editor, the inline
 // confirmation of a friend's deletion or a group's leaving, and the info rows.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ToggleStates } from './paneModel';
