@@ -10,10 +10,13 @@ import { firstText } from '../../core/common/looseRecords';
 import { isFixedNotificationChat } from '../../core/messages/messageTypes';
 import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsBadge } from '../../core/services/badges';
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
+import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
+import { ContactsPage } from '../../contacts/page/ContactsPage';
 import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
-import { ChatHolder, EmptyChatState, FixedPanelHolder, ScreenHolder } from './ChatPane';
+import type { AddMenuItemId } from '../shared/chatTables';
+import { ChatHolder, EmptyChatState, FixedPanelHolder } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
 import { TitleBar } from './TitleBar';
@@ -74,6 +77,10 @@ export function HomePage() {
     },
     [controller],
   );
+  const renderAddMenuDialogs = useCallback(
+    (opened: AddMenuItemId | null, close: () => void) => <AddMenuDialogs opened={opened} onClose={close} onStartChat={handleStartChat} />,
+    [handleStartChat],
+  );
   const { handleSelectConversation } = chat;
   const handleCloseFixedPanel = useCallback(() => handleSelectConversation(activeId), [handleSelectConversation, activeId]);
 
@@ -82,7 +89,7 @@ export function HomePage() {
 
   let view;
   if (activeNav === 'contacts') {
-    view = <ScreenHolder title="通讯录" note="通讯录尚未开放：这里将显示好友、群聊、服务号和新的好友申请。" />;
+    view = <ContactsPage onStartChat={handleStartChat} />;
   } else if (activeNav === 'profile') {
     view = <ProfilePage />;
   } else if (activeNav === 'account') {
@@ -113,6 +120,7 @@ export function HomePage() {
             onToggleTop={chat.handleToggleConversationTop}
             onToggleHidden={chat.handleToggleConversationHidden}
             onStartChat={handleStartChat}
+            renderAddMenuDialogs={renderAddMenuDialogs}
           />
         </div>
         <button type="button" className="home-divider" aria-label="拖动调整会话列表宽度" onPointerDown={handleSidebarResizeStart} />
