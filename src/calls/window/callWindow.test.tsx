@@ -25,7 +25,7 @@ import {
   topBarText,
   type CallWindowView,
 } from './callWindowModel';
-import { afterSwitch } from './localMedia';
+import { afterSwitch, withNotice } from './localMedia';
 
 const update = (state: CallState, info: Partial<typeof DEFAULT_CALL_INFO> = {}) => ({ state, callInfo: { ...DEFAULT_CALL_INFO, ...info } });
 const incoming = readCallWindowQuery('callType=video&isIncoming=true&peerUserID=u1&peerNickname=林晓&peerFaceURL=');
@@ -93,6 +93,11 @@ describe('the view', () => {
     ['no room: the switch returns to where it was', 'microphone', false, { outcome: 'no-room' }, { micOn: true }],
   ])('%s', (_label, source, asked, result, expected) => {
     expect(afterSwitch({ ...connected, micOn: source === 'microphone' ? asked : true, localVideo: picture }, source, asked, result)).toMatchObject(expected);
+  });
+
+  it('a notice is added to the one on screen, once', () => {
+    const shown = { ...connected, notice: '未检测到麦克风' };
+    expect([withNotice(shown, '未检测到摄像头').notice, withNotice(shown, '未检测到麦克风').notice]).toEqual(['未检测到麦克风；未检测到摄像头', '未检测到麦克风']);
   });
 });
 
@@ -289,7 +294,7 @@ describe('the call window’s behaviour', () => {
     w.push(w.withToken('CONNECTING'));
     await settle();
     expect(c.view()).toMatchObject({ state: 'CONNECTED', micOn: false, cameraOn: false, localVideo: null });
-    expect(['没有麦克风权限，麦克风已关闭', '未检测到摄像头']).toContain(c.view().notice);
+    expect(c.view().notice).toBe('没有麦克风权限，麦克风已关闭；未检测到摄像头');
     await vi.advanceTimersByTimeAsync(4000);
     expect(c.view().notice).toBe('');
     c.toggleMic();
@@ -298,7 +303,7 @@ describe('the call window’s behaviour', () => {
     expect(c.view()).toMatchObject({ micOn: false, notice: '没有麦克风权限，麦克风已关闭', state: 'CONNECTED' });
     c.toggleCamera();
     await settle();
-    expect(c.view()).toMatchObject({ cameraOn: false, notice: '未检测到摄像头' });
+    expect(c.view()).toMatchObject({ cameraOn: false, notice: '没有麦克风权限，麦克风已关闭；未检测到摄像头' });
     // The call goes on without them.
     await w.peerJoins();
     expect(c.view().remoteVideo).not.toBeNull();

@@ -18,6 +18,12 @@ export interface LocalMediaView {
   localVideo: MediaTrack | null;
 }
 
+/** A notice added to the one on screen (two devices that fail together are both told). */
+export function withNotice<V extends LocalMediaView>(view: V, notice: string): V {
+  const shown = view.notice ? view.notice.split('；') : [];
+  return shown.includes(notice) ? view : { ...view, notice: [...shown, notice].join('；') };
+}
+
 /** The switch of a device set to a state (turning the camera off empties the self view at once). */
 export function withDevice<V extends LocalMediaView>(view: V, source: LocalSource, on: boolean): V {
   if (source === 'microphone') return { ...view, micOn: on };
@@ -37,7 +43,7 @@ export function afterSwitch<V extends LocalMediaView>(view: V, source: LocalSour
       return source === 'camera' && result.enabled && picture ? { ...next, localVideo: picture } : next;
     }
     case 'failed':
-      return { ...withDevice(view, source, result.enabled), notice: result.failure.notice };
+      return withNotice(withDevice(view, source, result.enabled), result.failure.notice);
     default:
       return withDevice(view, source, !asked);
   }
@@ -45,6 +51,6 @@ export function afterSwitch<V extends LocalMediaView>(view: V, source: LocalSour
 
 /** A device that could not be turned on when the room was joined: its switch shows off, with its notice. */
 export function afterDeviceFailure<V extends LocalMediaView>(view: V, failure: MediaDeviceFailure): V {
-  return { ...withDevice(view, failure.source, false), notice: failure.notice };
+  return withNotice(withDevice(view, failure.source, false), failure.notice);
 }
 
