@@ -378,6 +378,20 @@ describe('the call window’s behaviour', () => {
     expect(w.closes).toBe(1);
   });
 
+  it('stopped and started again while joining (as React’s strict mode does): one join, one "lk-connected"', async () => {
+    const { w, c } = controllerFor(videoOut);
+    w.network.joinDelayMs = 200;
+    w.push(w.withToken('CONNECTING'));
+    await vi.advanceTimersByTimeAsync(50);
+    c.stop();
+    c.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.view()).toMatchObject({ state: 'CONNECTED', joining: false, joined: true });
+    expect(w.network.participantsOf(ROOM)).toEqual([ME.identity]);
+    expect(w.sent.filter((a) => (a as { type: string }).type === 'lk-connected')).toHaveLength(1);
+    expect(logs.texts().filter((l) => l === '[CallWindow] 开始连接 LiveKit...')).toHaveLength(2);
+  });
+
   it('stops listening and leaves the room when the page goes', async () => {
     const { w, c } = controllerFor(videoOut);
     w.push(w.withToken('CONNECTING'));

@@ -85,6 +85,8 @@ export function createCallWindowController(query: CallWindowQuery, deps: CallWin
   let inRoom = false;
   /** The room was lost while its join was still completing. */
   let lostWhileJoining = false;
+  /** The current join; an answer to an older one (the page went meanwhile) is not this window's any more. */
+  let joinId = 0;
   let audioContainer: Element | null = null;
   /** Remote audio that arrived while no container was there. */
   let pendingAudio: MediaTrack[] = [];
@@ -176,11 +178,13 @@ export function createCallWindowController(query: CallWindowQuery, deps: CallWin
   }
 
   function join(): void {
+    const id = ++joinId;
     lostWhileJoining = false;
     set({ ...view, joining: true });
     log.log('开始连接 LiveKit...');
     media.connectRoom({ wsURL: view.wsURL, token: view.token, callType: view.callType }).then(
       () => {
+        if (id !== joinId) return;
         if (!alive || callOver()) {
           // The call ended while the room was being joined: leave it again, show nothing of it.
           void media.disconnectRoom();
@@ -196,6 +200,7 @@ export function createCallWindowController(query: CallWindowQuery, deps: CallWin
         set({ ...view, joining: false, joined: true, state: CallState.CONNECTED });
       },
       (error: unknown) => {
+        if (id !== joinId) return;
         if (isJoinCancelled(error)) {
           if (alive) set({ ...view, joining: false });
           return;
@@ -324,6 +329,7 @@ export function createCallWindowController(query: CallWindowQuery, deps: CallWin
       }
       unsubscribe = null;
       listenToMedia(false);
+      joinId += 1;
       leaveMedia();
       // A join under way is abandoned by the leave; a later page starts it again.
       view = { ...view, joining: false, remoteVideo: null, localVideo: null };
