@@ -13,9 +13,11 @@ import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts
 import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
-import { ChatHolder, EmptyChatState, FixedPanelHolder, ScreenHolder } from './ChatPane';
+import { ChatArea } from '../panel/ChatArea';
+import { EmptyChatState, FixedPanelHolder, ScreenHolder } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
+import { DEFAULT_TAB } from './controller/types';
 import { TitleBar } from './TitleBar';
 import { useSidebarResize } from './useSidebarResize';
 import './home.css';
@@ -45,6 +47,9 @@ export function HomePage() {
     },
     [views],
   );
+
+  // The open conversation counts as read only while the chat view is on screen.
+  useEffect(() => controller.setChatShown(activeNav === 'chat'), [controller, activeNav]);
 
   const activeId = chat.activeConversationId;
   useEffect(() => {
@@ -78,7 +83,9 @@ export function HomePage() {
   const handleCloseFixedPanel = useCallback(() => handleSelectConversation(activeId), [handleSelectConversation, activeId]);
 
   const name = firstText(user?.nickname, user?.nickName, user?.username, user?.name) || '我';
+  const avatar = firstText(user?.portrait, user?.avatar, user?.headImage);
   const conversation = chat.activeConversation;
+  const loadNewerMessages = controller.loadNewerMessages;
 
   let view;
   if (activeNav === 'contacts') {
@@ -94,9 +101,35 @@ export function HomePage() {
     if (isFixedNotificationChat(activeId)) {
       pane = <FixedPanelHolder entry={chat.conversationsWithUnread.find((e) => e.id === activeId)} onBack={handleCloseFixedPanel} />;
     } else if (conversation.id) {
+      const tab = chat.tabsMap[conversation.id] ?? DEFAULT_TAB;
       pane = (
         <KeepAlive cacheKey={chatViewKey(conversation.id)} className="home-chat-view">
-          <ChatHolder conversation={conversation} />
+          <ChatArea
+            conversation={conversation}
+            messages={tab.messages}
+            myAvatar={avatar}
+            myName={name}
+            onSendTextMessage={chat.handleSendTextMessage}
+            onSendImageMessage={chat.handleSendImageMessage}
+            onSendVideoMessage={chat.handleSendVideoMessage}
+            onSendForwardMessage={chat.handleSendForwardMessage}
+            onSendForwardOneByOne={chat.handleSendForwardOneByOne}
+            onRetryMessage={chat.handleRetryMessage}
+            onDeleteMessage={chat.handleDeleteMessage}
+            onRecallMessage={chat.handleRecallMessage}
+            onLoadOlderMessages={chat.loadOlderMessages}
+            onLoadNewerMessages={loadNewerMessages}
+            isLoadingOlderMessages={tab.isLoadingOlderMessages}
+            hasMoreMessages={tab.hasMoreMessages}
+            hasNewerMessages={tab.hasNewerMessages}
+            isLoadingNewerMessages={tab.isLoadingNewerMessages}
+            prependVersion={tab.prependVersion}
+            scrollBadge={tab.scrollBadge}
+            jumpToMessageId={tab.jumpToMessageId}
+            onDeleteConversation={chat.handleDeleteConversation}
+            onUpdateConversation={chat.handleUpdateConversation}
+            onNavigateToChat={chat.handleSelectConversation}
+          />
         </KeepAlive>
       );
     } else {

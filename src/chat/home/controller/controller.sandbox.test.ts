@@ -113,6 +113,7 @@ describe('selecting and tabs', () => {
         loadMessages: async (id) => ops.tabOf(id).messages,
         sendReadReceipts: async (id) => void marked.push(id),
         loadOlderMessages: () => undefined,
+        loadNewerMessages: () => undefined,
         navigateToMessage: () => undefined,
       },
     }));

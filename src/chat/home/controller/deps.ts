@@ -1,13 +1,18 @@
 // What the home controller uses of the rest of the client, in one record: the real modules in a
 // window, stand-ins where a test wants them. Every member is a plain function.
 import {
+  deleteChatHisRows,
   deleteConversationLocal,
   deleteOpenIMConversationRow,
   ensureContactConversation,
   getLatestMessageFromHistory,
+  listChatHistory,
   listConversations,
+  listMessagesAroundAnchor,
+  listMessagesAroundMsgId,
   loadLocalOpenIMConversations,
   saveMessages,
+  saveMessagesFromOpenIM,
   saveOpenIMConversations,
   setConversationHidden,
   setConversationTop,
@@ -20,17 +25,30 @@ import {
 import { emitWindowEvent, onWindowEvent } from '../../../core/common/eventBus';
 import { currentAccountKey } from '../../../core/config/session';
 import { getImUserId, isImLoggedIn } from '../../../core/im/session';
-import { getConversationList, setConversation } from '../../../core/im/wrappers';
+import {
+  createImageMessage,
+  createTextMessage,
+  createVideoMessage,
+  findMessages,
+  getConversationList,
+  getHistoryMessages,
+  getHistoryMessagesReverse,
+  markConversationRead,
+  sendMessage,
+  setConversation,
+} from '../../../core/im/wrappers';
 import { convertConversationItem } from '../../../core/messages/imConverters';
 import { formatChatTime } from '../../../core/messages/timeFormat';
-import { getFriendList, setFriendTop } from '../../../core/rest/friendApi';
+import { applyFriend, checkFriend, getFriendList, setFriendTop } from '../../../core/rest/friendApi';
 import { getGroupInfo, getGroupList, setGroupTop } from '../../../core/rest/groupApi';
 import { setRobotTop } from '../../../core/rest/robotApi';
 import { getBadgeSnapshot, initBadgeManager, refreshInteractionBadge } from '../../../core/services/badges';
 import { getMetaJson } from '../../../core/services/deviceId';
+import { playNotificationSound } from '../../../core/services/notificationSound';
 import { setMetaJson } from '../../../core/config/session';
 import { toast } from '../../../app/toast';
 import { replaceFriendRemarks } from '../../shared/friendRemarks';
+import { captureVideoFrame } from './messages/videoPoster';
 
 export interface HomeDeps {
   // Local chat cache
@@ -49,6 +67,11 @@ export interface HomeDeps {
   updateChatGroupRow: typeof updateChatGroupRow;
   updateChatRobotRow: typeof updateChatRobotRow;
   saveMessages: typeof saveMessages;
+  saveMessagesFromOpenIM: typeof saveMessagesFromOpenIM;
+  listChatHistory: typeof listChatHistory;
+  listMessagesAroundMsgId: typeof listMessagesAroundMsgId;
+  listMessagesAroundAnchor: typeof listMessagesAroundAnchor;
+  deleteChatHisRows: typeof deleteChatHisRows;
   getMetaJson: typeof getMetaJson;
   setMetaJson: typeof setMetaJson;
   accountKey: () => string;
@@ -58,6 +81,14 @@ export interface HomeDeps {
   getConversationList: typeof getConversationList;
   convertConversationItem: typeof convertConversationItem;
   setConversation: typeof setConversation;
+  getHistoryMessages: typeof getHistoryMessages;
+  getHistoryMessagesReverse: typeof getHistoryMessagesReverse;
+  findMessages: typeof findMessages;
+  markConversationRead: typeof markConversationRead;
+  createTextMessage: typeof createTextMessage;
+  createImageMessage: typeof createImageMessage;
+  createVideoMessage: typeof createVideoMessage;
+  sendMessage: typeof sendMessage;
   // Business server
   getFriendList: () => Promise<unknown[]>;
   getGroupList: () => Promise<unknown[]>;
@@ -65,6 +96,8 @@ export interface HomeDeps {
   setGroupTop: typeof setGroupTop;
   setFriendTop: typeof setFriendTop;
   setRobotTop: typeof setRobotTop;
+  checkFriend: typeof checkFriend;
+  applyFriend: (userId: string) => Promise<unknown>;
   // Badges and remarks
   getBadgeSnapshot: typeof getBadgeSnapshot;
   initBadgeManager: typeof initBadgeManager;
@@ -74,7 +107,16 @@ export interface HomeDeps {
   onEvent: (name: string, listener: (payload: any) => void) => () => void;
   emitEvent: (name: string, payload?: unknown) => void;
   showError: (text: string) => void;
+  showSuccess: (text: string) => void;
+  showInfo: (text: string) => void;
+  playNotificationSound: (conversationId: string) => void;
   formatTime: (ms: number) => string;
+  now: () => number;
+  randomId: () => string;
+  /** A local address of a file for the page, and its release. */
+  createObjectUrl: (file: Blob) => string;
+  revokeObjectUrl: (url: string) => void;
+  captureVideoFrame: typeof captureVideoFrame;
   setTimer: (run: () => void, ms: number) => unknown;
   clearTimer: (timer: unknown) => void;
 }
@@ -95,6 +137,11 @@ export const defaultHomeDeps: HomeDeps = {
   updateChatGroupRow,
   updateChatRobotRow,
   saveMessages,
+  saveMessagesFromOpenIM,
+  listChatHistory,
+  listMessagesAroundMsgId,
+  listMessagesAroundAnchor,
+  deleteChatHisRows,
   getMetaJson,
   setMetaJson,
   accountKey: currentAccountKey,
@@ -103,12 +150,22 @@ export const defaultHomeDeps: HomeDeps = {
   getConversationList,
   convertConversationItem,
   setConversation,
+  getHistoryMessages,
+  getHistoryMessagesReverse,
+  findMessages,
+  markConversationRead,
+  createTextMessage,
+  createImageMessage,
+  createVideoMessage,
+  sendMessage,
   getFriendList,
   getGroupList,
   getGroupInfo,
   setGroupTop,
   setFriendTop,
   setRobotTop,
+  checkFriend,
+  applyFriend: (userId) => applyFriend(userId, '3', '', ''),
   getBadgeSnapshot,
   initBadgeManager,
   refreshInteractionBadge,
@@ -116,7 +173,15 @@ export const defaultHomeDeps: HomeDeps = {
   onEvent: onWindowEvent,
   emitEvent: emitWindowEvent,
   showError: (text) => void toast.error(text),
+  showSuccess: (text) => void toast.success(text),
+  showInfo: (text) => void toast.info(text),
+  playNotificationSound,
   formatTime: formatChatTime,
+  now: () => Date.now(),
+  randomId: () => crypto.randomUUID(),
+  createObjectUrl: (file) => URL.createObjectURL(file),
+  revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+  captureVideoFrame,
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
