@@ -270,6 +270,37 @@ describe('following the timeline', () => {
     expect(button.textContent).toBe('');
   });
 
+  it('counts only messages appended after the last one held: a change in place or a page in front counts nothing, two appended count two', () => {
+    const view = setup({ messages: list(30) });
+    view.scrollTo(0);
+    const button = screen.getByLabelText('回到底部');
+    // The same messages, one of them changed (a send state, a receipt).
+    view.update({ messages: list(30).map((m, i) => (i === 29 ? { ...m, readStatus: 'read' } : m)) });
+    // A message removed (a revoke) and a page in front without prependVersion (a reload).
+    view.update({ messages: [msg('old-1', { timestamp: BASE - 5000 }), ...list(29)] });
+    expect(button.textContent).toBe('');
+    view.update({ messages: [msg('old-1', { timestamp: BASE - 5000 }), ...list(29), msg('n1', { timestamp: BASE + 90_000 }), msg('n2', { timestamp: BASE + 91_000 })] });
+    expect(button.textContent).toBe('2');
+  });
+
+  it('asks for newer messages near the bottom while the list does not reach the newest, and does not follow the page that comes', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(BASE);
+    const onLoadNewerMessages = vi.fn();
+    const view = setup({ messages: list(30), hasNewerMessages: true, onLoadNewerMessages });
+    vi.setSystemTime(BASE + 1500);
+    view.scrollTo(30 * ROW_HEIGHT - VIEW_HEIGHT - 200);
+    expect(onLoadNewerMessages).not.toHaveBeenCalled();
+    view.scrollTo(30 * ROW_HEIGHT - VIEW_HEIGHT - 40);
+    expect(onLoadNewerMessages).toHaveBeenCalledTimes(1);
+    scrollCalls.length = 0;
+    view.update({ messages: [...list(30), ...list(20, 'new')], hasNewerMessages: false });
+    expect([scrollCalls, screen.getByLabelText('回到底部').textContent]).toEqual([[], '']);
+    // Once the newest messages are in, a new one is followed again.
+    view.update({ messages: [...list(30), ...list(20, 'new'), msg('live', { raw: { source: { userId: 'me-1' } } })] });
+    expect(scrollCalls.at(-1)).toMatchObject({ behavior: 'smooth' });
+  });
+
   it('adds the badge of a view shown again, as 99+ above 99; a badge applies once, and a spent one of the same size again', () => {
     const view = setup({ messages: list(30) });
     view.scrollTo(0);
