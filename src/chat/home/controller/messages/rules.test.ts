@@ -12,6 +12,7 @@ import {
   mergeIncoming,
   needsReadMarking,
   readReceiptOf,
+  replyContentOf,
   sentItemOf,
   withFirstPage,
   withNotFriendTip,
@@ -187,6 +188,14 @@ describe('sending', () => {
     const sent = sentItemOf(server, pending);
     expect(sent).toMatchObject({ id: 'c1', requestId: 'c1', type: 'reply', msgType: 'reply', sendStatus: 'success', timestamp: 777 });
     expect((sent.raw as Record<string, unknown>).content).toMatchObject({ msgId: 'q1', nickname: '王小雨' });
+  });
+
+  it.each([
+    ['a live message keeps its content record', { data: '原话' }, '原话'],
+    ['a message read from the IM server quotes the text the chat shows, not the server element', '{"content":"原话"}', '原话'],
+  ])('a quote: %s', (_label, rawContent, shown) => {
+    const quoted = item('q1', { content: '原话' }, { content: rawContent });
+    expect(replyContentOf('好', quoted)).toMatchObject({ data: '好', msgId: 'q1', msgType: 'text', nickname: '王小雨', content: { data: shown } });
   });
 
   it('a sent picture shows the server address, not the picked file', () => {

@@ -373,7 +373,9 @@ export function addressOf(entry: ConversationItem): Addressing {
 /** What a reply keeps of the message it quotes. */
 export function replyContentOf(text: string, quoted: MessageItem): Rec {
   const raw = (quoted.raw ?? {}) as Rec;
-  const quotedContent = raw.content !== undefined && raw.content !== null ? raw.content : typeof quoted.content === 'string' ? { data: quoted.content } : (quoted.content ?? {});
+  // A message read from the IM server keeps the server's element as JSON text there: the quote
+  // takes the text the chat shows instead.
+  const quotedContent = isRecord(raw.content) ? raw.content : typeof quoted.content === 'string' ? { data: quoted.content } : (quoted.content ?? {});
   return {
     data: text,
     msgId: firstText(quoted.id, raw.msgId),
