@@ -351,6 +351,7 @@ describe('a chat end to end', () => {
       await openChat(page, CHEN.userId, '一鸣');
       await pane(page).getByText('离线时的第一条').waitFor();
       await pane(page).getByText('离线时的第二条').waitFor();
+        console.log('PROBE', JSON.stringify(await page.evaluate(() => (window as any).__probe)));
     });
   });
 });

@@ -118,6 +118,8 @@ export interface HomeDeps {
   revokeObjectUrl: (url: string) => void;
   captureVideoFrame: typeof captureVideoFrame;
   setTimer: (run: () => void, ms: number) => unknown;
+  /** Runs `run` in a task of its own, soon. */
+  nextTask: (run: () => void) => void;
   clearTimer: (timer: unknown) => void;
 }
 
@@ -183,5 +185,6 @@ export const defaultHomeDeps: HomeDeps = {
   revokeObjectUrl: (url) => URL.revokeObjectURL(url),
   captureVideoFrame,
   setTimer: (run, ms) => setTimeout(run, ms),
+  nextTask: (run) => void setTimeout(run, 0),
   clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };

@@ -13,11 +13,13 @@ import type { ConversationOps } from './conversations';
 import type { DeletionMemory } from './deletions';
 import type { ListLoading } from './listLoading';
 import type { MessagePaging } from './messageModules';
-import { hasId, incomingAttention, isSystemNotice, mergeIncoming } from './messages/rules';
+import { hasId, incomingAttention, isSystemNotice, mergeIncomingMany } from './messages/rules';
 import { imConversationIdOf, isStillDeleted, moveToTopOfGroup, SETTINGS_NOTICE_CONTENT_TYPE, SYSTEM_ACCOUNT_ID } from './rules';
 import { DEFAULT_TAB, type ConversationItem, type HomeState } from './types';
 
 const REVOKE_KINDS = new Set(['recall']);
+/** Records handed to the store in one request while an offline batch is stored. */
+const SAVE_SLICE = 200;
 
 /** The group fields a settings notice refreshes in the stored group row, in this order. */
 export const GROUP_SETTINGS_FIELDS = [
@@ -75,9 +77,13 @@ interface Effects {
   groupRefresh: string[];
   /** Pending items whose picked file the server's copy replaced. */
   releasedLocal: string[];
+  /** Each listed conversation's newest message, in the order the conversations last had one. */
+  previews: Map<string, PushData>;
+  /** The items for each conversation's tab, in order, merged once the pass is through. */
+  tabItems: Map<string, MessageItem[]>;
 }
 
-const noEffects = (): Effects => ({ saves: [], revokedIds: [], endedDeletions: [], reload: false, chimes: [], read: new Set(), groupRefresh: [], releasedLocal: [] });
+const noEffects = (): Effects => ({ saves: [], revokedIds: [], endedDeletions: [], reload: false, chimes: [], read: new Set(), groupRefresh: [], releasedLocal: [], previews: new Map(), tabItems: new Map() });
 
 function withTabMessages(state: HomeState, id: string, change: (messages: MessageItem[]) => MessageItem[]): HomeState {
   const tab = state.tabsMap[id] ?? DEFAULT_TAB;
@@ -109,7 +115,7 @@ export function listenForIncoming(ctx: HomeContext, list: ListLoading, deletions
       record = { ...message, content: { ...(isRecord(message.content) ? message.content : {}), data: formatRevokeNotice(message, own) } };
       if (revokedId) {
         fx.revokedIds.push(revokedId);
-        if (Object.hasOwn(next.tabsMap, chatId)) next = withTabMessages(next, chatId, (messages) => withoutIds(messages, new Set([revokedId])));
+        if (Object.hasOwn(next.tabsMap, chatId)) next = withTabMessages(withTabItems(next, fx, chatId), chatId, (messages) => withoutIds(messages, new Set([revokedId])));
       }
       // The user's own recall left its tip already.
       if (own !== '' && textOf(field(info, 'revokerID')) === own) return next;
@@ -129,30 +135,17 @@ export function listenForIncoming(ctx: HomeContext, list: ListLoading, deletions
     if (!entry || (!endedNow.has(chatId) && isStillDeleted(work.deletions, entry))) {
       fx.reload = true;
     } else {
-      const preview = conversationPreviewOf(record);
-      const index = next.conversations.findIndex((e) => e.id === chatId);
-      const conversations = [...next.conversations];
-      const current = conversations[index];
-      const updated: ConversationItem = {
-        ...current,
-        lastMessage: preview.lastMessage || current.lastMessage,
-        time: preview.time || current.time,
-        raw: { ...current.raw, latestMsgSendTime: messageTime(message) },
-      };
-      conversations[index] = updated;
-      next = { ...next, conversations: moveToTopOfGroup(conversations, chatId) };
+      // The entry shows the conversation's newest message of the batch; see `withPreviews`.
+      fx.previews.delete(chatId);
+      fx.previews.set(chatId, record);
     }
 
     const shownOpen = ctx.chatShown && next.activeConversationId === chatId;
     if (Object.hasOwn(next.tabsMap, chatId) || next.activeConversationId === chatId) {
-      const item = toChatMessage(record, own);
-      const tab = next.tabsMap[chatId] ?? DEFAULT_TAB;
-      const outcome = mergeIncoming(tab.messages, item, tab.hasNewerMessages);
-      if (outcome.how === 'call' && next.activeConversationId === chatId) {
-        console.log('[DEBUG-RTC] handleNewMessage: 合并同 roomID RTC 消息', field(item.raw, 'roomID') ?? '', outcome.replacedId, item.id);
-      }
-      if (outcome.releasedLocal) fx.releasedLocal.push(outcome.releasedLocal);
-      if (outcome.messages !== tab.messages) next = { ...next, tabsMap: { ...next.tabsMap, [chatId]: { ...tab, messages: outcome.messages } } };
+      // Merged into the tab with the conversation's other messages of this pass; see `withTabItems`.
+      const items = fx.tabItems.get(chatId);
+      if (items) items.push(toChatMessage(record, own));
+      else fx.tabItems.set(chatId, [toChatMessage(record, own)]);
     }
     if (shownOpen) fx.read.add(chatId);
 
@@ -176,10 +169,7 @@ export function listenForIncoming(ctx: HomeContext, list: ListLoading, deletions
     if (fx.endedDeletions.length > 0) deletions.forget(fx.endedDeletions);
     for (const id of fx.releasedLocal) work.localMedia.release(id);
     if (fx.revokedIds.length > 0) deps.deleteChatHisRows(fx.revokedIds).catch(() => undefined);
-    if (fx.saves.length > 0) {
-      const saves = fx.saves;
-      deps.saveMessages(saves).catch((error: unknown) => console.warn(`${TAG} 消息落库失败:`, [...new Set(saves.map((s) => s.chatId))].join(','), errorText(error)));
-    }
+    if (fx.saves.length > 0) queueSaves(fx.saves);
     if (fx.reload) void list.loadConversations();
     for (const id of new Set(fx.chimes)) deps.playNotificationSound(id);
     for (const id of fx.read) {
@@ -188,10 +178,79 @@ export function listenForIncoming(ctx: HomeContext, list: ListLoading, deletions
     for (const id of new Set(fx.groupRefresh)) void refreshGroupSettings(id);
   }
 
+  // Messages are stored in the background, a slice at a time, each in a task of its own, so that an
+  // offline batch does not hold the page up while its records are made ready for the store. What is
+  // still waiting when the controller stops is handed to the store at once (it belongs to this
+  // account).
+  const waitingSaves: Rec[] = [];
+  let saving = false;
+  const storeRecords = (records: Rec[]) =>
+    deps.saveMessages(records).catch((error: unknown) => console.warn(`${TAG} 消息落库失败:`, [...new Set(records.map((r) => r.chatId))].join(','), errorText(error)));
+
+  function saveSlice(): void {
+    const slice = waitingSaves.splice(0, SAVE_SLICE);
+    if (slice.length > 0) void storeRecords(slice);
+    if (waitingSaves.length > 0) deps.nextTask(saveSlice);
+    else saving = false;
+  }
+
+  function queueSaves(records: Rec[]): void {
+    waitingSaves.push(...records);
+    if (saving) return;
+    saving = true;
+    deps.nextTask(saveSlice);
+  }
+
+  ctx.life.disposers.push(() => {
+    if (waitingSaves.length > 0) void storeRecords(waitingSaves.splice(0));
+  });
+
+  /** The messages of this pass for a conversation merged into its tab (all conversations' when no id is given). */
+  function withTabItems(state: HomeState, fx: Effects, only?: string): HomeState {
+    let next = state;
+    for (const [chatId, items] of [...fx.tabItems]) {
+      if (only !== undefined && chatId !== only) continue;
+      fx.tabItems.delete(chatId);
+      const tab = next.tabsMap[chatId] ?? DEFAULT_TAB;
+      const outcome = mergeIncomingMany(tab.messages, items, tab.hasNewerMessages);
+      if (next.activeConversationId === chatId) {
+        for (const call of outcome.replacedCalls) console.log('[DEBUG-RTC] handleNewMessage: 合并同 roomID RTC 消息', call.room, call.replacedId, call.id);
+      }
+      fx.releasedLocal.push(...outcome.releasedLocal);
+      if (outcome.messages !== tab.messages) next = { ...next, tabsMap: { ...next.tabsMap, [chatId]: { ...tab, messages: outcome.messages } } };
+    }
+    return next;
+  }
+
+  /**
+   * Each conversation's entry with the preview of its newest message, moved to the head of its group,
+   * in the order the conversations last had a message: the same list as one move per message.
+   */
+  function withPreviews(state: HomeState, previews: Map<string, PushData>): HomeState {
+    if (previews.size === 0) return state;
+    let conversations = state.conversations;
+    for (const [chatId, record] of previews) {
+      const index = conversations.findIndex((e) => e.id === chatId);
+      if (index < 0) continue;
+      const preview = conversationPreviewOf(record);
+      const current = conversations[index];
+      const updated: ConversationItem = {
+        ...current,
+        lastMessage: preview.lastMessage || current.lastMessage,
+        time: preview.time || current.time,
+        raw: { ...current.raw, latestMsgSendTime: messageTime(record) },
+      };
+      conversations = [...conversations];
+      conversations[index] = updated;
+      conversations = moveToTopOfGroup(conversations, chatId);
+    }
+    return { ...state, conversations };
+  }
+
   function merge(messages: PushData[], readOpen = false): void {
     const fx = noEffects();
     const endedNow = new Set<string>();
-    store.update((state) => messages.reduce((s, message) => absorb(s, message, fx, endedNow), state));
+    store.update((state) => withPreviews(withTabItems(messages.reduce((s, message) => absorb(s, message, fx, endedNow), state), fx), fx.previews));
     // After a batch the open conversation is read, whether or not the batch held its messages.
     const open = store.get().activeConversationId;
     if (readOpen && open && ctx.chatShown && ops.entryOf(open)) fx.read.add(open);

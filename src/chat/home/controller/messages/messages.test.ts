@@ -281,20 +281,22 @@ describe('incoming messages', () => {
     expect(f.state().conversations.filter((e) => e.type !== 'fixed').map((e) => e.id)).toEqual(['p', 'a', 'b']);
   });
 
-  it('an offline batch is merged in one pass and stored at once; its single events pass', async () => {
+  it('an offline batch is merged in one pass and stored in slices, each in a task of its own; its single events pass', async () => {
     const f = await make([entry('a'), entry('b'), entry('c')]);
     history(f, 'b', 3);
     await opened(f, 'b');
     f.calls.saved.length = 0;
     const batch = [
-      ...Array.from({ length: 10 }, (_, i) => sdkText(`off-b${i}`, 'b', { recvID: ME }, `b${i}`, 3_000_000 + i)),
-      ...Array.from({ length: 5 }, (_, i) => sdkText(`off-c${i}`, 'c', { recvID: ME }, `c${i}`, 3_000_100 + i)),
+      ...Array.from({ length: 300 }, (_, i) => sdkText(`off-b${i}`, 'b', { recvID: ME }, `b${i}`, 3_000_000 + i)),
+      ...Array.from({ length: 150 }, (_, i) => sdkText(`off-c${i}`, 'c', { recvID: ME }, `c${i}`, 3_100_000 + i)),
     ];
     f.receiveBatch(batch);
-    expect(f.tab('b').messages).toHaveLength(13);
-    expect(f.state().unreadCounts.c).toBe(5);
-    expect(f.calls.saved.map((s) => s.length)).toEqual([15]);
+    expect(f.tab('b').messages).toHaveLength(303);
+    expect(f.state().unreadCounts.c).toBe(150);
     expect(f.calls.sounds).toEqual(['c']);
+    expect(f.calls.saved).toEqual([]);
+    await until(() => f.calls.saved.length === 3, 'the slices stored');
+    expect(f.calls.saved.map((s) => s.length)).toEqual([200, 200, 50]);
   });
 });
 

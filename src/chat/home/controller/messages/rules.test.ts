@@ -10,6 +10,7 @@ import {
   incomingAttention,
   jumpWindowOf,
   mergeIncoming,
+  mergeIncomingMany,
   needsReadMarking,
   readReceiptOf,
   replyContentOf,
@@ -69,6 +70,34 @@ describe('an incoming message merged into a tab', () => {
     expect(outcome.messages[0]).toMatchObject({ content: 'https://im/files/1', sendStatus: 'pending' });
     expect(outcome.messages[0]._localPoster).toBeUndefined();
     expect(outcome.releasedLocal).toBe('m5');
+  });
+});
+
+describe('a pass of incoming messages merged into a tab at once', () => {
+  it('gives what merging them one after another gives, whatever the mix (seeded random cases)', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const make = (): MessageItem => {
+      const n = random(12);
+      const kind = random(5);
+      if (kind === 0) return call(`c${n}`, `r${random(3)}`);
+      if (kind === 1) return mine(`p${n}`, { type: 'image', msgType: 'image', content: random(2) ? 'blob:app/x' : 'https://im/files/x', sendStatus: 'pending', requestId: `p${n}` });
+      return item(`m${n}`);
+    };
+    for (let round = 0; round < 300; round += 1) {
+      const held = Array.from({ length: random(6) }, make);
+      if (random(4) === 0) held.push(tip());
+      const incoming = Array.from({ length: random(10) }, make);
+      const gap = random(5) === 0;
+      const oneByOne = incoming.reduce((list, next) => mergeIncoming(list, next, gap).messages, held);
+      const atOnce = mergeIncomingMany(held, incoming, gap);
+      expect(ids(atOnce.messages)).toEqual(ids(oneByOne));
+      expect(atOnce.messages.map((m) => m.content)).toEqual(oneByOne.map((m) => m.content));
+      if (oneByOne === held) expect(atOnce.messages).toBe(held);
+    }
   });
 });
 

@@ -206,6 +206,83 @@ export function mergeIncoming(messages: MessageItem[], item: MessageItem, gap: b
   return { messages: [...messages, item], how: 'appended' };
 }
 
+export interface ManyMergeOutcome {
+  messages: MessageItem[];
+  /** Ids of pending items whose picked file the server's copy replaced. */
+  releasedLocal: string[];
+  /** Call records that took the place of an earlier record of their room. */
+  replacedCalls: { room: string; replacedId: string; id: string }[];
+}
+
+/**
+ * Incoming items merged into a tab one after another, as `mergeIncoming` merges each, with the tab
+ * looked up once (an offline batch brings hundreds of messages into a tab at once).
+ */
+export function mergeIncomingMany(messages: MessageItem[], items: readonly MessageItem[], gap: boolean): ManyMergeOutcome {
+  const releasedLocal: string[] = [];
+  const replacedCalls: ManyMergeOutcome['replacedCalls'] = [];
+  const last = messages[messages.length - 1];
+  const tip = last !== undefined && last.id.startsWith('local-tip-') ? last : undefined;
+  let rows = tip ? messages.slice(0, -1) : messages;
+  // Rows are copied on the first change; a pass that changes nothing gives the very same list.
+  let copied = tip !== undefined;
+  let changed = false;
+  const write = () => {
+    changed = true;
+    if (!copied) {
+      rows = [...rows];
+      copied = true;
+    }
+  };
+  const at = new Map<string, number>();
+  rows.forEach((m, i) => {
+    if (!at.has(m.id)) at.set(m.id, i);
+  });
+  let rooms: Map<string, number> | null = null;
+  const roomsOf = () => {
+    if (!rooms) {
+      rooms = new Map();
+      rows.forEach((m, i) => {
+        const room = isCallMessage(m) ? extractCallRoomId(m) : null;
+        if (room && !rooms!.has(room)) rooms!.set(room, i);
+      });
+    }
+    return rooms;
+  };
+  for (const item of items) {
+    const index = at.get(item.id) ?? (tip && tip.id === item.id ? -2 : undefined);
+    if (index !== undefined) {
+      if (index === -2) continue;
+      const outcome = mergeIncoming([rows[index]], item, gap);
+      if (outcome.how === 'media') {
+        write();
+        rows[index] = outcome.messages[0];
+        releasedLocal.push(outcome.releasedLocal!);
+      }
+      continue;
+    }
+    const room = isCallMessage(item) ? extractCallRoomId(item) : null;
+    if (room) {
+      const held = roomsOf().get(room);
+      if (held !== undefined) {
+        write();
+        replacedCalls.push({ room, replacedId: rows[held].id, id: item.id });
+        at.delete(rows[held].id);
+        rows[held] = item;
+        at.set(item.id, held);
+        continue;
+      }
+    }
+    if (gap) continue;
+    write();
+    rows.push(item);
+    at.set(item.id, rows.length - 1);
+    if (room) roomsOf().set(room, rows.length - 1);
+  }
+  if (!changed) return { messages, releasedLocal, replacedCalls };
+  return { messages: tip ? [...rows, tip] : rows, releasedLocal, replacedCalls };
+}
+
 /** Whether a push record is a system notice (a group notification, a tip): nothing new to read. */
 export function isSystemNotice(message: unknown): boolean {
   const kind = normalizeMessageKind(firstText(field(message, 'msgType'), field(message, 'type')));
