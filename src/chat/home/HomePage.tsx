@@ -105,8 +105,9 @@ export function HomePage() {
       pane = (
         <KeepAlive cacheKey={chatViewKey(conversation.id)} className="home-chat-view">
           <ChatArea
+            // The tab's messages and paging state, under the names the chat takes them by.
+            {...tab}
             conversation={conversation}
-            messages={tab.messages}
             myAvatar={avatar}
             myName={name}
             onSendTextMessage={chat.handleSendTextMessage}
@@ -119,13 +120,6 @@ export function HomePage() {
             onRecallMessage={chat.handleRecallMessage}
             onLoadOlderMessages={chat.loadOlderMessages}
             onLoadNewerMessages={loadNewerMessages}
-            isLoadingOlderMessages={tab.isLoadingOlderMessages}
-            hasMoreMessages={tab.hasMoreMessages}
-            hasNewerMessages={tab.hasNewerMessages}
-            isLoadingNewerMessages={tab.isLoadingNewerMessages}
-            prependVersion={tab.prependVersion}
-            scrollBadge={tab.scrollBadge}
-            jumpToMessageId={tab.jumpToMessageId}
             onDeleteConversation={chat.handleDeleteConversation}
             onUpdateConversation={chat.handleUpdateConversation}
             onNavigateToChat={chat.handleSelectConversation}

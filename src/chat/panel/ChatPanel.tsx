@@ -9,35 +9,40 @@ import type { ConversationItem, MessageItem } from '../../core/messages/imConver
 import { getGroupInfo } from '../../core/rest/groupApi';
 import { ChatComposer, isComposerHidden } from '../composer/ChatComposer';
 import { useLocalStore } from '../shared/useStore';
-import { ChatView } from '../timeline/ChatView';
+import { ChatView, type ChatViewProps } from '../timeline/ChatView';
 import { canRecallOthersIn, detailsKindOf, draggedComposerShare } from './chatPanelModel';
 import { createPanelActions, initialPanelState } from './chatPanelState';
 import { MultiSelectBar } from './MultiSelectBar';
 import { FriendChatDetailsSlot, GroupPanelSlot } from './PanelSlots';
 import './chatPanel.css';
 
-export interface ChatPanelProps {
-  conversation: ConversationItem;
-  messages: MessageItem[];
-  myAvatar?: string;
-  myName?: string;
-  isLoadingOlderMessages?: boolean;
-  hasMoreMessages?: boolean;
-  hasNewerMessages?: boolean;
-  isLoadingNewerMessages?: boolean;
-  prependVersion?: number;
-  scrollBadge?: number;
-  jumpToMessageId?: string | null;
+/** What the panel hands to the chat view unchanged. */
+type TimelineProps = Pick<
+  ChatViewProps,
+  | 'conversation'
+  | 'messages'
+  | 'myAvatar'
+  | 'myName'
+  | 'isLoadingOlderMessages'
+  | 'hasMoreMessages'
+  | 'hasNewerMessages'
+  | 'isLoadingNewerMessages'
+  | 'prependVersion'
+  | 'scrollBadge'
+  | 'jumpToMessageId'
+  | 'onRetryMessage'
+  | 'onDeleteMessage'
+  | 'onRecallMessage'
+  | 'onLoadOlderMessages'
+  | 'onLoadNewerMessages'
+>;
+
+export interface ChatPanelProps extends TimelineProps {
   onSendTextMessage?: (text: string, quoted: MessageItem | null) => Promise<boolean> | boolean;
   onSendImageMessage?: (file: File) => Promise<boolean> | boolean;
   onSendVideoMessage?: (file: File) => Promise<boolean> | boolean;
   onSendForwardMessage?: (...args: never[]) => unknown;
   onSendForwardOneByOne?: (...args: never[]) => unknown;
-  onRetryMessage?: (message: MessageItem) => unknown;
-  onDeleteMessage?: (message: MessageItem) => unknown;
-  onRecallMessage?: (message: MessageItem) => unknown;
-  onLoadOlderMessages?: () => void;
-  onLoadNewerMessages?: () => void;
   onDeleteConversation?: (id: string) => Promise<void> | void;
   onUpdateConversation?: (id: string, patch: Partial<ConversationItem>) => Promise<void> | void;
   showGroupDetails?: boolean;
@@ -56,6 +61,12 @@ const favoriteNotOpen = notOpenYet('收藏');
 const saveNotOpen = notOpenYet('保存至电脑');
 const callNotOpen = notOpenYet('通话');
 const groupCallNotOpen = notOpenYet('群聊通话');
+
+function timelineOf(props: ChatPanelProps): Omit<TimelineProps, 'conversation' | 'messages'> {
+  const { myAvatar, myName, isLoadingOlderMessages, hasMoreMessages, hasNewerMessages, isLoadingNewerMessages, prependVersion, scrollBadge, jumpToMessageId } = props;
+  const { onRetryMessage, onDeleteMessage, onRecallMessage, onLoadOlderMessages, onLoadNewerMessages } = props;
+  return { myAvatar, myName, isLoadingOlderMessages, hasMoreMessages, hasNewerMessages, isLoadingNewerMessages, prependVersion, scrollBadge, jumpToMessageId, onRetryMessage, onDeleteMessage, onRecallMessage, onLoadOlderMessages, onLoadNewerMessages };
+}
 
 export function ChatPanel(props: ChatPanelProps) {
   const { conversation, messages } = props;
@@ -130,24 +141,11 @@ export function ChatPanel(props: ChatPanelProps) {
           <ChatView
             conversation={conversation}
             messages={messages}
-            myAvatar={props.myAvatar}
-            myName={props.myName}
-            isLoadingOlderMessages={props.isLoadingOlderMessages}
-            hasMoreMessages={props.hasMoreMessages}
-            hasNewerMessages={props.hasNewerMessages}
-            isLoadingNewerMessages={props.isLoadingNewerMessages}
-            prependVersion={props.prependVersion}
-            scrollBadge={props.scrollBadge}
-            jumpToMessageId={props.jumpToMessageId}
+            {...timelineOf(props)}
             multiSelectMode={selecting}
             selectedMessageIds={state.selection}
             canRecallOthers={canRecallOthersIn(conversation, state.memberType)}
             onToggleGroupDetails={toggleDetails}
-            onRetryMessage={props.onRetryMessage}
-            onDeleteMessage={props.onDeleteMessage}
-            onRecallMessage={props.onRecallMessage}
-            onLoadOlderMessages={props.onLoadOlderMessages}
-            onLoadNewerMessages={props.onLoadNewerMessages}
             onQuoteMessage={actions.quote}
             onFavoriteMessage={favoriteNotOpen}
             onForwardMessage={forwardNotOpen}

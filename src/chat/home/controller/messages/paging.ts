@@ -290,32 +290,21 @@ export function createPaging(ctx: HomeContext, ops: ConversationOps): Paging {
         console.warn('[navigateToMessage] SDK 三路并发失败，回退 DB:', errorText(error));
       }
     }
-    if (window.length === 0 && msgId) {
+    /** A stored window around the target (by its id, else by the time alone), when the IM server gave none. */
+    const fromStore = async (label: string, read: () => Promise<{ messages: MessageItem[]; hasMoreBefore: boolean; hasMoreAfter: boolean }>) => {
       try {
-        const found = await deps.listMessagesAroundMsgId(convId, msgId, JUMP_WINDOW_SIDE);
-        if (found.messages.length > 0) {
-          window = found.messages;
-          moreBefore = found.hasMoreBefore;
-          moreAfter = found.hasMoreAfter;
-          console.log('[navigateToMessage] DB (msgId) 定位成功:', found.messages.length);
-        }
+        const found = await read();
+        if (found.messages.length === 0) return;
+        window = found.messages;
+        moreBefore = found.hasMoreBefore;
+        moreAfter = found.hasMoreAfter;
+        console.log(`[navigateToMessage] DB (${label}) 定位成功:`, found.messages.length);
       } catch (error) {
-        console.warn('[navigateToMessage] DB (msgId) 定位失败:', errorText(error));
+        console.warn(`[navigateToMessage] DB (${label}) 定位失败:`, errorText(error));
       }
-    }
-    if (window.length === 0 && anchorTimestamp > 0) {
-      try {
-        const found = await deps.listMessagesAroundAnchor(convId, anchorTimestamp, JUMP_WINDOW_SIDE);
-        if (found.messages.length > 0) {
-          window = found.messages;
-          moreBefore = found.hasMoreBefore;
-          moreAfter = found.hasMoreAfter;
-          console.log('[navigateToMessage] DB (timestamp) 定位成功:', found.messages.length);
-        }
-      } catch (error) {
-        console.warn('[navigateToMessage] DB (timestamp) 定位失败:', errorText(error));
-      }
-    }
+    };
+    if (window.length === 0 && msgId) await fromStore('msgId', () => deps.listMessagesAroundMsgId(convId, msgId, JUMP_WINDOW_SIDE));
+    if (window.length === 0 && anchorTimestamp > 0) await fromStore('timestamp', () => deps.listMessagesAroundAnchor(convId, anchorTimestamp, JUMP_WINDOW_SIDE));
     if (!alive()) return;
     if (window.length === 0) {
       console.log('[navigateToMessage] 无法加载上下文，仅切换会话:', convId);
