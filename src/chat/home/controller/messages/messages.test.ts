@@ -300,6 +300,77 @@ describe('incoming messages', () => {
   });
 });
 
+describe('revokes, removals, settings notices and conversations the list keeps out', () => {
+  const revokeOf = (id: string, revoker: string, peer: string, target: string) =>
+    sdkText(id, revoker, revoker === ME ? { recvID: peer } : { recvID: ME }, '', 2_100_000, {
+      contentType: 2101,
+      textElem: undefined,
+      notificationElem: { detail: JSON.stringify({ revokerID: revoker, clientMsgID: target, sessionType: 1 }) },
+    });
+
+  it.each([
+    ["someone else's revoke: the message goes, the notice shows and is stored; nothing to read", 'b', ['b-1', 'rv1'], '对方撤回了一条消息', 1],
+    ['an own revoke from another device: the message goes; no notice, nothing stored', ME, ['b-1'], undefined, 0],
+  ])('%s', async (_label, revoker, shown, notice, stored) => {
+    const f = await make([entry('a'), entry('b')]);
+    f.im.set(imIdOf('b'), [sdkText('b-1', 'b', { recvID: ME }, '留着', 1_000_000), sdkText('b-2', 'b', { recvID: ME }, '撤回这条', 1_000_100)]);
+    await opened(f, 'b');
+    await opened(f, 'a');
+    f.calls.saved.length = 0;
+    f.receive(revokeOf('rv1', revoker, 'b', 'b-2'));
+    expect(ids(f.tab('b').messages)).toEqual(shown);
+    expect(f.state().unreadCounts.b).toBeUndefined();
+    if (notice) expect(f.tab('b').messages.at(-1)!.content).toBe(notice);
+    await settle(5);
+    expect(f.calls.saved.flat()).toHaveLength(stored);
+  });
+
+  it('"im:message-removed" drops the ids from the tab of the conversation it names, or from every tab; no ids, nothing', async () => {
+    const f = await make([entry('a'), entry('b')]);
+    f.im.set(imIdOf('a'), [sdkText('x1', 'a', { recvID: ME }, '1', 1_000_000)]);
+    f.im.set(imIdOf('b'), [sdkText('x2', 'b', { recvID: ME }, '2', 1_000_000), sdkText('x3', 'b', { recvID: ME }, '3', 1_000_001)]);
+    await opened(f, 'b');
+    await opened(f, 'a');
+    const before = f.state();
+    emitWindowEvent('im:message-removed', { chatId: imIdOf('b'), dataList: [] });
+    expect(f.state()).toBe(before);
+    emitWindowEvent('im:message-removed', { chatId: imIdOf('b'), dataList: ['x2', 'x1'] });
+    expect([ids(f.tab('a').messages), ids(f.tab('b').messages)]).toEqual([['x1'], ['x3']]);
+    emitWindowEvent('im:message-removed', { chatId: '', dataList: ['x1', 'x3'] });
+    expect([ids(f.tab('a').messages), ids(f.tab('b').messages)]).toEqual([[], []]);
+  });
+
+  it("a group's settings notice refreshes its stored row and says so, also when the group is not open", async () => {
+    const patched: unknown[] = [];
+    const told: unknown[] = [];
+    const f = await make([entry('a'), entry('g1', 'group')], {
+      getGroupInfo: (async () => ({ groupId: 'g1', groupName: '新名字', configSpeak: 'Y', other: 'x' })) as never,
+      updateChatGroupRow: async (_id, patch) => void patched.push(patch),
+    });
+    const off = (await import('../../../../core/common/eventBus')).onWindowEvent('im:group-info-refreshed', (p) => told.push(p));
+    const data = JSON.stringify({ businessType: 'GROUP_CONFIG_CHANGED', groupId: 'g1', changes: [{ field: 'configSpeak', on: true }] });
+    f.receive({ ...sdkText('n1', 'b', { groupID: 'g1' }, '', 2_000_000), contentType: 110, textElem: undefined, customElem: { data } });
+    await until(() => told.length === 1, 'the refresh');
+    off();
+    expect(patched).toEqual([{ groupName: '新名字', configSpeak: 'Y' }]);
+  });
+
+  it("the system account's messages are stored, and the list is not loaded again for them", async () => {
+    let loads = 0;
+    const f = await make([entry('a')], {
+      getConversationList: async () => {
+        loads += 1;
+        return { conversations: [entry('a')], isEnd: true as const };
+      },
+    });
+    const before = loads;
+    f.calls.saved.length = 0;
+    f.receive(sdkText('sys-1', 'official1001', { recvID: ME }, '{"key":"friend_notification"}', 2_000_000));
+    await settle(5);
+    expect([loads - before, f.calls.saved.flat().length, f.state().unreadCounts.official1001]).toEqual([0, 1, undefined]);
+  });
+});
+
 describe('sending', () => {
   const sentTexts = (f: Fixture) => f.calls.sent.map((s) => s.message.textElem?.content);
 
