@@ -351,7 +351,17 @@ describe('a chat end to end', () => {
       await openChat(page, CHEN.userId, '一鸣');
       await pane(page).getByText('离线时的第一条').waitFor();
       await pane(page).getByText('离线时的第二条').waitFor();
-        console.log('PROBE', JSON.stringify(await page.evaluate(() => (window as any).__probe)));
+
+      // Multi-select from the message menu, and the details beside the chat.
+      await pane(page).locator('.msg-row-other .msg-bubble', { hasText: '离线时的第一条' }).click({ button: 'right' });
+      await page.getByRole('menuitem', { name: '多选' }).click();
+      await pane(page).getByRole('button', { name: '逐条转发' }).waitFor();
+      expect(await pane(page).getByRole('checkbox', { checked: true }).count()).toBe(1);
+      await pane(page).getByRole('button', { name: '详情' }).click();
+      await pane(page).getByRole('region', { name: '聊天详情' }).waitFor();
+      await page.screenshot({ path: screenshotPath('chat-multi-select.png') });
+      await pane(page).getByRole('button', { name: '退出' }).click();
+      await pane(page).getByRole('textbox', { name: '消息内容' }).waitFor();
     });
   });
 });

@@ -238,6 +238,21 @@ describe('read state', () => {
     expect(f.tab('b').messages.map((m) => m.readStatus)).toEqual(['read', 'unread']);
   });
 
+  it('a scroll badge is spent when the conversation is left: the same count arriving again is a new badge', async () => {
+    const f = await make([entry('a'), entry('b')]);
+    history(f, 'b', 1);
+    await opened(f, 'b');
+    const twice = async (n: number) => {
+      await opened(f, 'a');
+      expect(f.tab('b').scrollBadge).toBe(0);
+      for (let i = 0; i < 2; i += 1) f.receive(sdkText(`b-new-${n}-${i}`, 'b', { recvID: ME }, '新消息', 2_000_000 + n * 10 + i));
+      await opened(f, 'b');
+      expect(f.tab('b').scrollBadge).toBe(2);
+    };
+    await twice(1);
+    await twice(2);
+  });
+
   it('a message for the open conversation while the chat view is away counts and chimes; back on the chat it is read', async () => {
     const f = await make([entry('a'), entry('b')]);
     history(f, 'b', 2);
