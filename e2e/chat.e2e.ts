@@ -48,7 +48,7 @@ const rowIds = (page: Page) =>
 const timeline = (page: Page) => pane(page).getByTestId('chat-timeline');
 
 /** A client of its own for one test, signed out of the world when the test ends (one account, one desktop). */
-async function session(label: string, run: (client: RunningClient) => Promise<void>): Promise<void> {
+async function withClient(label: string, run: (client: RunningClient) => Promise<void>): Promise<void> {
   const client = await pool.launch(pool.newDataDir(label));
   try {
     await run(client);
@@ -114,7 +114,7 @@ describe('a chat end to end', () => {
       .map((m) => m.clientMsgID);
     expect(ids).toHaveLength(45);
 
-    await session('chat-history', async (client) => {
+    await withClient('chat-history', async (client) => {
       const { page } = client;
       await signIn(client, LIN);
       await openChat(page, WANG.userId, WANG.nickname);
@@ -165,7 +165,7 @@ describe('a chat end to end', () => {
   });
 
   test('text, a reply, a picture and a video reach the peer as sent; a send the IM server refuses shows its retry mark, and the retry sends it', async () => {
-    await session('chat-send', async (client) => {
+    await withClient('chat-send', async (client) => {
       const { page } = client;
       await signIn(client, LIN);
       await openChat(page, WANG.userId, WANG.nickname);
@@ -285,7 +285,7 @@ describe('a chat end to end', () => {
   });
 
   test('the peer writes while another chat is open: badge, sound, row on top; the peer reads: 已读; a muted chat stays silent; offline messages come after the connection is back', async () => {
-    await session('chat-incoming', async (client) => {
+    await withClient('chat-incoming', async (client) => {
       const { page } = client;
       await signIn(client, LIN);
       await openChat(page, CHEN.userId, '一鸣');
