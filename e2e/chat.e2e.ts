@@ -268,6 +268,7 @@ describe('a chat end to end', () => {
       const retry = failedRow.getByRole('button', { name: '重新发送' });
       await retry.waitFor({ timeout: 10_000 });
       expect(serverHistory().filter((m) => m.textElem?.content === refused)).toHaveLength(0);
+      await failedRow.scrollIntoViewIfNeeded();
       await page.screenshot({ path: screenshotPath('chat-send-failed.png') });
       await retry.click();
       await failedRow.getByText('未读').waitFor({ timeout: 10_000 });
