@@ -1,13 +1,14 @@
 // Helpers of the call tests in the client's real windows: a demo account signed in with its IM
-// connection up, the call window and the card, the windows going, a manager back to idle, the call
-// signals two accounts exchanged, a call window's state.
+// connection up, a callee whose main window is not in front, a call started from the chat view, the
+// call window and the card, the windows going, a manager back to idle, the call signals two accounts
+// exchanged, a call window's state.
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
 import { singleConversationID } from '../sandbox/im/state';
 import { APP_ENTRY, waitFor } from './shellHarness';
 import { pagesAt, windowPage } from './windowsHarness';
-import { signInWithPassword, waitForLog, type ClientPool, type RunningClient, type TestSandbox } from './app-harness';
+import { chatPane, openChat, signInWithPassword, waitForLog, type ClientPool, type RunningClient, type TestSandbox } from './app-harness';
 
 /** Signs in with the demo password and waits for the home page with its IM connection up. */
 export async function signInConnected(client: RunningClient, account: { phone: string; nickname: string }): Promise<void> {
@@ -27,19 +28,34 @@ export async function reportRealFocus(client: RunningClient): Promise<void> {
   await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
 }
 
+type DemoAccount = (typeof DEMO_ACCOUNTS)[number];
+
 /**
- * The callee (林晓) signed in, her main window reporting its focus truly, and a second client (赵磊)
- * opened after her, so that her main window is not in front; both with their call managers ready.
+ * The callee (林晓) signed in, her main window reporting its focus truly, and a second client (赵磊,
+ * or the account given) opened after her, so that her main window is not in front; both with their
+ * call managers ready.
  */
-export async function calleeBehindAnother(pool: ClientPool, label: string): Promise<{ callee: RunningClient; other: RunningClient }> {
-  const [lin, , , zhao] = DEMO_ACCOUNTS;
+export async function calleeBehindAnother(
+  pool: ClientPool,
+  label: string,
+  front: DemoAccount = DEMO_ACCOUNTS[3],
+): Promise<{ callee: RunningClient; other: RunningClient }> {
   const callee = await pool.launch(pool.newDataDir(`${label}-callee`));
-  await signInConnected(callee, lin);
+  await signInConnected(callee, DEMO_ACCOUNTS[0]);
   await reportRealFocus(callee);
   const other = await pool.launch(pool.newDataDir(`${label}-other`));
-  await signInConnected(other, zhao);
+  await signInConnected(other, front);
   await waitForLog(callee.logs, '[rtcCallManager] RTC 事件监听已注册');
+  await waitForLog(other.logs, '[rtcCallManager] RTC 事件监听已注册');
   return { callee, other };
+}
+
+/** Starts a call as a user does: the chat with the peer opened from the list, its call button, the chooser. */
+export async function startCallFromChat(client: RunningClient, peer: { userId: string; name: string }, callType: 'voice' | 'video'): Promise<void> {
+  await openChat(client.page, peer.userId, peer.name);
+  await chatPane(client.page).getByRole('button', { name: '通话', exact: true }).click();
+  const chooser = client.page.getByRole('dialog', { name: '发起通话' });
+  await chooser.getByRole('button', { name: callType === 'voice' ? '语音通话' : '视频通话' }).click();
 }
 
 export const callWindowPage = (browser: Browser) => windowPage(browser, '/call');
