@@ -16,7 +16,7 @@ import { freePort, screenshotPath } from './harness';
 import { peakLevelInPage } from './mediaHarness';
 import { waitFor } from './shellHarness';
 import { displayWindowOf, pressKeys, xdotool } from './x11Harness';
-import { createClientPool, startTestSandbox, waitForLog, type RunningClient, type TestSandbox } from './app-harness';
+import { createClientPool, startTestSandbox, waitForLog, type ClientPool, type RunningClient, type TestSandbox } from './app-harness';
 import {
   calleeBehindAnother,
   callSignals,
@@ -96,6 +96,14 @@ async function answeredCall(callType: 'voice' | 'video') {
   await connected(started.ringing);
   await connected(started.calling);
   return started;
+}
+
+/** Her client started again with other settings (the one before quits first: one account, one desktop). */
+async function restartCallee(withSettings: ClientPool, label: string) {
+  await callee.quit();
+  callee = await withSettings.launch(withSettings.newDataDir(label));
+  await signInConnected(callee, LIN);
+  await waitForLog(callee.logs, '[rtcCallManager] RTC 事件监听已注册');
 }
 
 /** Both managers back to idle, both windows gone. */
@@ -240,12 +248,7 @@ describe('two clients with the loopback media room', () => {
 describe('her client without a camera', () => {
   const noCamera = createClientPool(() => ({ ...sandbox.env, MUZHAN_TEST_FAKE_MEDIA: 'no-camera' }));
 
-  beforeAll(async () => {
-    await callee.quit();
-    callee = await noCamera.launch(noCamera.newDataDir('call-window-no-camera'));
-    await signInConnected(callee, LIN);
-    await waitForLog(callee.logs, '[rtcCallManager] RTC 事件监听已注册');
-  });
+  beforeAll(() => restartCallee(noCamera, 'call-window-no-camera'));
   afterAll(() => noCamera.close());
 
   test('a video call: her camera switch shows off with its notice, he sees her avatar and hears her, she sees him', async () => {
@@ -271,12 +274,7 @@ describe('her client without a camera', () => {
 describe('her client with livekit-client, the media address on a closed port', () => {
   const livekit = createClientPool(() => ({ ...sandbox.env, MUZHAN_TEST_FAKE_MEDIA: 'true', MUZHAN_MEDIA_ROOM: 'livekit', MUZHAN_FORWARD_CONSOLE: 'true' }));
 
-  beforeAll(async () => {
-    await callee.quit();
-    callee = await livekit.launch(livekit.newDataDir('call-window-livekit'));
-    await signInConnected(callee, LIN);
-    await waitForLog(callee.logs, '[rtcCallManager] RTC 事件监听已注册');
-  });
+  beforeAll(() => restartCallee(livekit, 'call-window-livekit'));
   afterAll(() => livekit.close());
 
   test('"连接失败"; her manager hangs up; no forwarded console line shows the token', async () => {
