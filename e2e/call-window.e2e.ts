@@ -43,7 +43,7 @@ const roomOf = async (roomID: string) => (await sandbox.control<Array<{ roomID: 
 /** The newest room, once the caller has made it. */
 const newestRoom = () => waitFor('the room', async () => (await sandbox.control<Array<{ roomID: string; open: boolean }>>('rtc/rooms')).find((r) => r.open)?.roomID);
 const mediaTokenOf = (roomID: string, userID: string) => rtcRooms(sandbox.state).rooms.get(roomID)!.members.get(userID)!.token;
-const actionsOf = (from: string, roomID: string, peer = CHEN.userId) =>
+const actionsOf = (from: string, roomID: string, peer: string = CHEN.userId) =>
   callSignals(sandbox, LIN.userId, peer)
     .filter((s) => s.from === from && s.roomID === roomID)
     .map((s) => s.action);
