@@ -1,0 +1,126 @@
+// Pieces the notification and social panels share: the header with its back button, icon tile,
+// title lines and actions; the round refresh button; the avatar with its fallback letter; the
+// centred states of a list (loading, empty).
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { BackIcon, RefreshIcon } from './panelIcons';
+import './panels.css';
+
+export interface PanelHeaderProps {
+  title: string;
+  /** A line under the title. */
+  subtitle?: ReactNode;
+  /** The icon tile left of the title. */
+  icon?: ReactNode;
+  onBack?: () => void;
+  /** Buttons at the right. */
+  actions?: ReactNode;
+}
+
+export function PanelHeader({ title, subtitle, icon, onBack, actions }: PanelHeaderProps) {
+  return (
+    <header className="panel-header">
+      {onBack ? (
+        <button type="button" className="panel-icon-button panel-back" title="返回" aria-label="返回" onClick={onBack}>
+          <BackIcon />
+        </button>
+      ) : null}
+      {icon}
+      <div className="panel-titles">
+        <h2 className="panel-title">{title}</h2>
+        {subtitle ? <div className="panel-subtitle">{subtitle}</div> : null}
+      </div>
+      {actions ? <div className="panel-actions">{actions}</div> : null}
+    </header>
+  );
+}
+
+/** An icon on a rounded tile of its colour at 10 %. */
+export function IconTile({ color, children, size = 36 }: { color: string; children: ReactNode; size?: number }) {
+  const style: CSSProperties = { width: size, height: size, color, background: `color-mix(in srgb, ${color} 10%, transparent)` };
+  return (
+    <span className="panel-icon-tile" style={style} aria-hidden="true">
+      {children}
+    </span>
+  );
+}
+
+export function RefreshButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
+  return (
+    <button type="button" className={busy ? 'panel-icon-button is-spinning' : 'panel-icon-button'} title="刷新" aria-label="刷新" disabled={busy} onClick={onClick}>
+      <RefreshIcon />
+    </button>
+  );
+}
+
+/** The first character of a text, or "?" for an empty one. */
+export function initialOf(text: string): string {
+  return Array.from(text.trim())[0] ?? '?';
+}
+
+export interface PanelAvatarProps {
+  src: string;
+  /** Its first character shows while there is no picture or it cannot be loaded. */
+  name: string;
+  size: number;
+  /** Rounded square instead of a circle. */
+  square?: boolean;
+  /** Colours of the fallback letter's tile. */
+  fallbackStyle?: CSSProperties;
+}
+
+export function PanelAvatar({ src, name, size, square = false, fallbackStyle }: PanelAvatarProps) {
+  const [failed, setFailed] = useState('');
+  useEffect(() => setFailed(''), [src]);
+  const showImage = src !== '' && failed !== src;
+  return (
+    <span className={square ? 'panel-avatar is-square' : 'panel-avatar'} style={{ width: size, height: size, fontSize: Math.round(size * 0.42) }} aria-hidden="true">
+      {showImage ? (
+        <img src={src} alt="" draggable={false} onError={() => setFailed(src)} />
+      ) : (
+        <span className="panel-avatar-letter" style={fallbackStyle}>
+          {initialOf(name)}
+        </span>
+      )}
+    </span>
+  );
+}
+
+export function PanelLoading({ text }: { text: string }) {
+  return (
+    <div className="panel-state" role="status">
+      <span className="spinner-ring spinner-small" aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+export function PanelEmpty({ text, icon }: { text: string; icon?: ReactNode }) {
+  return (
+    <div className="panel-state">
+      {icon ? <span className="panel-state-icon">{icon}</span> : null}
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/** A divider line across the list with a time in the middle (nothing for an empty label). */
+export function TimeDivider({ label }: { label: string }) {
+  return (
+    <div className="panel-time-divider" role="separator">
+      {label ? <span>{label}</span> : null}
+    </div>
+  );
+}
+
+/** Two or more tabs of equal width, the selected one underlined. */
+export function PanelTabs<T extends string | number>({ tabs, selected, onSelect }: { tabs: readonly { value: T; label: string }[]; selected: T; onSelect: (value: T) => void }) {
+  return (
+    <div className="panel-tabs" role="tablist">
+      {tabs.map((tab) => (
+        <button key={tab.value} type="button" role="tab" aria-selected={tab.value === selected} className={tab.value === selected ? 'panel-tab is-selected' : 'panel-tab'} onClick={() => onSelect(tab.value)}>
+          {tab.label}
+        </button>
+      ))}
+    </div>
+  );
+}
