@@ -24,7 +24,7 @@ const page = (list: ReturnType<typeof user>[], total: number, n = 1): FollowList
 type Answer = FollowListPage | Promise<FollowListPage>;
 
 function makeDeps(answers: { following?: Answer[]; followers?: Answer[] }) {
-  const next = (queue: Answer[] | undefined) => async () => {
+  const next = (queue: Answer[] | undefined) => async (_page: number, _pageSize: number) => {
     if (!queue || queue.length === 0) return page([], 0);
     return queue.length > 1 ? queue.shift()! : queue[0];
   };
