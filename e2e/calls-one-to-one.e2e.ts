@@ -111,7 +111,7 @@ describe('an incoming call', () => {
     await windowPageOf.getByText('00:02').first().waitFor({ timeout: 5000 });
     await windowPageOf.screenshot({ path: screenshotPath('call-window-connected-video.png') });
     expect(callee.logs.some((l) => l.includes('状态变更: CONNECTING → CONNECTED'))).toBe(true);
-    expect(callee.logs.join('\n')).not.toMatch(/mt_[0-9a-f]{48}/);
+    expect(callee.logs.join('\n')).not.toMatch(/mt_[\w-]{16,}\.[\w-]{16,}/);
 
     // The caller hangs up.
     await sandbox.control('remote/call/hangup', { as: CHEN.phone, roomID });

@@ -80,10 +80,15 @@ const contentTypes: Record<string, string> = {
 /** Serves the built client on loopback; resolves to its base address. */
 export async function serveDist(): Promise<{ url: string; close: () => Promise<void> }> {
   if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('build the client first (vite build)');
+  return serveFolder(distDir);
+}
+
+/** Serves a folder of built pages on loopback; resolves to its base address. */
+export async function serveFolder(root: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(distDir, pathname === '/' ? 'index.html' : pathname);
-    if (!file.startsWith(distDir + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = path.join(root, pathname === '/' ? 'index.html' : pathname);
+    if (!file.startsWith(root + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end('Not Found');
       return;
     }

@@ -27,6 +27,7 @@ export function sandboxSettings(host = SANDBOX_HOST) {
     privacyPolicyUrl: `${business}/h5/privacy`,
     serviceAgreementUrl: `${business}/h5/agreement`,
     imSdk: 'sandbox' as const,
+    mediaRoom: 'loopback' as const,
     callNoticeAccount: SANDBOX_NOTICE_ACCOUNT,
   };
 }

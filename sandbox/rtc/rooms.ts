@@ -1,11 +1,13 @@
 // The sandbox's media rooms: the business server's side of call control. A call's room is made by
 // its inviter, answered, rejected or left by its members; the store answers busy callees, rooms
 // answered on another device and rooms that are over, and tells the IM side what the real server
-// tells (./notices.ts). Media access tokens are opaque and name one member of one room; the media
-// stand-in (./media.ts) takes them. A room that nobody answers closes by itself after a while, as a
+// tells (./notices.ts). Media access tokens are signed (../mediaToken.ts) and name one member of one
+// room with the member's display name; the media relay (./media.ts) admits them while that member
+// is in the open room. A room that nobody answers closes by itself after a while, as a
 // server's would, so a client that went away never leaves its callee busy for good.
 import { randomBytes } from 'node:crypto';
 import { CODES, EnvelopeError } from '../business/types';
+import { issueMediaToken } from '../mediaToken';
 
 export type RoomSessionType = 1 | 2;
 
@@ -37,7 +39,7 @@ export interface RtcRoom {
   endReason: string;
 }
 
-/** What the outside is told when rooms change (the IM notices, the media stand-in). */
+/** What the outside is told when rooms change (the IM notices, the media relay). */
 export interface RoomListener {
   invited?(room: RtcRoom, invitees: string[]): void;
   answered?(room: RtcRoom, member: RoomMember): void;
@@ -53,12 +55,16 @@ export const ANSWERED_ELSEWHERE_TEXT = '通话已在其他设备接听';
 
 export class RoomStore {
   readonly rooms = new Map<string, RtcRoom>();
-  /** Media server address the rooms hand out; null answers the sandbox's own media stand-in. */
+  /** Media server address the rooms hand out; null answers the sandbox's own media relay. */
   mediaUrl: string | null = null;
   private readonly listeners = new Set<RoomListener>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    /** A user's display name, which the media token carries. */
+    private readonly nameOf: (userID: string) => string = () => '',
+  ) {}
 
   listen(listener: RoomListener): () => void {
     this.listeners.add(listener);
@@ -96,8 +102,8 @@ export class RoomStore {
     return null;
   }
 
-  private newToken(): string {
-    return `mt_${randomBytes(24).toString('hex')}`;
+  private newToken(roomID: string, userID: string): string {
+    return issueMediaToken({ roomID, identity: userID, name: this.nameOf(userID) });
   }
 
   private requireRoom(roomID: string): RtcRoom {
@@ -115,14 +121,15 @@ export class RoomStore {
     const invitees = input.inviteeIDs.filter((id) => !skipped.includes(id));
     if (invitees.length === 0) throw new EnvelopeError(409, BUSY_TEXT);
     const now = this.now();
+    const roomID = `room_${randomBytes(8).toString('hex')}`;
     const room: RtcRoom = {
-      roomID: `room_${randomBytes(8).toString('hex')}`,
+      roomID,
       callType: input.callType,
       sessionType: input.sessionType,
       groupID: input.groupID,
       inviterID: input.inviterID,
       invitees,
-      members: new Map([[input.inviterID, { userID: input.inviterID, deviceID: input.deviceID, platform: input.platform, joinedAt: now, token: this.newToken(), leftAt: null }]]),
+      members: new Map([[input.inviterID, { userID: input.inviterID, deviceID: input.deviceID, platform: input.platform, joinedAt: now, token: this.newToken(roomID, input.inviterID), leftAt: null }]]),
       rejected: new Map(),
       createdAt: now,
       open: true,
@@ -147,7 +154,7 @@ export class RoomStore {
     const known = room.members.get(userID);
     if (known && known.leftAt === null) throw new EnvelopeError(409, ANSWERED_ELSEWHERE_TEXT);
     if (room.rejected.has(userID)) throw new EnvelopeError(CODES.NOT_FOUND, CALL_OVER_TEXT);
-    const member: RoomMember = { userID, deviceID, platform, joinedAt: this.now(), token: this.newToken(), leftAt: null };
+    const member: RoomMember = { userID, deviceID, platform, joinedAt: this.now(), token: this.newToken(roomID, userID), leftAt: null };
     room.members.set(userID, member);
     this.tell('answered', room, member);
     return member;
@@ -175,7 +182,7 @@ export class RoomStore {
   join(roomID: string, userID: string): RoomMember {
     const room = this.requireRoom(roomID);
     if (room.sessionType !== 2) throw new EnvelopeError(CODES.FORBIDDEN, '你不在该通话中');
-    const member: RoomMember = { userID, deviceID: '', platform: '', joinedAt: this.now(), token: this.newToken(), leftAt: null };
+    const member: RoomMember = { userID, deviceID: '', platform: '', joinedAt: this.now(), token: this.newToken(roomID, userID), leftAt: null };
     room.members.set(userID, member);
     return member;
   }

@@ -2,7 +2,7 @@
 // each for the signed-in user alone (the body's user must be the token's), and the control calls
 // (unsigned, loopback only):
 //   GET  /__sandbox/rtc/rooms   every room, newest first, with its members and their devices
-//   POST /__sandbox/rtc/media   {wsURL}  the media address the rooms hand out ("" for the stand-in)
+//   POST /__sandbox/rtc/media   {wsURL}  the media address the rooms hand out ("" for the sandbox's relay)
 //   POST /__sandbox/rtc/reset   closes every open room
 // Failures and delays of the operations themselves go through the faults control call
 // (POST /__sandbox/faults with the path "/rtc/...").
@@ -16,7 +16,7 @@ import { RoomStore } from './rooms';
 /** The room store of a business state, telling its IM world (when it has one) what happens. */
 export function rtcRooms(state: SandboxState): RoomStore {
   return state.bucket('rtc-rooms', () => {
-    const store = new RoomStore();
+    const store = new RoomStore(Date.now, (userID) => state.findUserById(userID)?.nickname ?? '');
     const link = linkedWorld(state);
     if (link) store.listen(imNoticesOf(link.im));
     return store;
@@ -137,5 +137,5 @@ export const rtcRoutes: RouteDef[] = [
 ];
 
 export const rtcUpgrades: UpgradeRoute[] = [
-  { path: MEDIA_PATH, handle: (req, socket, head, server) => upgradeMedia(rtcRooms(server.state), server.state, req, socket, head) },
+  { path: MEDIA_PATH, handle: (req, socket, head, server) => upgradeMedia(rtcRooms(server.state), req, socket, head) },
 ];

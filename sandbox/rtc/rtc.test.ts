@@ -1,6 +1,6 @@
 // Call control of the sandbox against the running world: rooms made, answered, rejected and left by
 // the token's own user only; busy callees, answers on a second device and unknown rooms; the
-// server's notices through the IM server from its notice account; the media stand-in; the remote
+// server's notices through the IM server from its notice account; the media relay of the rooms; the remote
 // party's call commands; and the room that nobody answers.
 import type { MessageItem } from '@openim/wasm-client-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -109,7 +109,7 @@ describe('the /rtc operations', () => {
   });
 });
 
-describe('the media stand-in', () => {
+describe('the media relay of the rooms', () => {
   function join(url: string, token: string): Promise<{ frames: any[]; closed: Promise<number>; socket: WebSocket }> {
     const socket = new WebSocket(url);
     const frames: any[] = [];
@@ -127,7 +127,7 @@ describe('the media stand-in', () => {
   it('joins a member of an open room, refuses another token, and drops the room’s members when it closes', async () => {
     const { roomID, token, wsURL } = (await initiate(A, B)).data;
     const joined = await join(wsURL, token);
-    await vi.waitFor(() => expect(joined.frames).toEqual([{ event: 'joined', roomID, identity: A, name: '林晓' }]));
+    await vi.waitFor(() => expect(joined.frames).toEqual([{ event: 'joined', roomID, identity: A, name: '林晓', participants: [] }]));
     const refused = await join(wsURL, 'mt_forged');
     expect(await refused.closed).toBe(MEDIA_CLOSE_BAD_TOKEN);
 

@@ -32,7 +32,15 @@ export interface ClientSettings {
   imSdk?: 'openim' | 'sandbox';
   /** The IM account from which the server sends its call notices (answered elsewhere, call ended, invitations). */
   callNoticeAccount: string;
+  /**
+   * Which media-room client the call windows use: "livekit" (livekit-client, against a LiveKit
+   * server) or "loopback" (real media between the call windows of this machine through the sandbox's
+   * media relay). The loopback client is used only together with the sandbox's IM client.
+   */
+  mediaRoom?: MediaRoomSetting;
 }
+
+export type MediaRoomSetting = 'livekit' | 'loopback';
 
 /** Environment variable of each setting. */
 export const SETTING_ENV: Record<keyof ClientSettings, string> = {
@@ -49,7 +57,17 @@ export const SETTING_ENV: Record<keyof ClientSettings, string> = {
   serviceAgreementUrl: 'MUZHAN_SERVICE_AGREEMENT_URL',
   imSdk: 'MUZHAN_IM_SDK',
   callNoticeAccount: 'MUZHAN_CALL_NOTICE_ACCOUNT',
+  mediaRoom: 'MUZHAN_MEDIA_ROOM',
 };
+
+/**
+ * The media-room client in effect: "loopback" only when asked for together with the sandbox's IM
+ * client (that is, with the sandbox's settings), "livekit" in every other case.
+ */
+export function mediaRoomOf(settings: { mediaRoom?: unknown; imSdk?: unknown }): MediaRoomSetting {
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim().toLowerCase() : '');
+  return text(settings.mediaRoom) === 'loopback' && text(settings.imSdk) === 'sandbox' ? 'loopback' : 'livekit';
+}
 
 declare global {
   interface Window {

@@ -2,7 +2,7 @@
 // slots, the life-cycle handlers, and the ready chain that brings the shell up step by step, each
 // step timed in the start-up log.
 import path from 'node:path';
-import type { ClientSettings } from '../bridge/settings';
+import { mediaRoomOf, type ClientSettings } from '../bridge/settings';
 import { registerChatSearchIpcHandlers } from './windows/chatSearchIpc';
 import { describeSettings, loadClientSettings } from './clientSettings';
 import { setShellContext } from './context';
@@ -66,6 +66,8 @@ export async function startShell(platform: Platform, options: StartShellOptions)
     publicDir: environment.folders.publicDir,
     devServerUrl: environment.devServerUrl,
   });
+  // The loopback media room: the call windows of this machine send their media to each other on loopback.
+  platform.setMediaOptions({ loopbackPeerConnections: mediaRoomOf(loaded.settings) === 'loopback' });
 
   // 3. Window slots.
   emptyWindowSlots();

@@ -21,6 +21,21 @@ describe('appConfig', () => {
     expect(cfg.openImWsUrl).toBe(sandboxSettings().openImWsUrl);
   });
 
+  it.each([
+    // [mediaRoom, imSdk, in effect]
+    [undefined, undefined, 'loopback'],
+    ['loopback', 'sandbox', 'loopback'],
+    [' Loopback ', 'SANDBOX', 'loopback'],
+    ['livekit', 'sandbox', 'livekit'],
+    ['livekit', 'openim', 'livekit'],
+    // The loopback media room goes only with the sandbox's IM client; a real deployment gets livekit-client.
+    ['loopback', 'openim', 'livekit'],
+    [undefined, 'openim', 'livekit'],
+    ['anything', 'sandbox', 'livekit'],
+  ])('media room %j with IM client %j: %s', (mediaRoom, imSdk, expected) => {
+    expect(buildAppConfig({ mediaRoom, imSdk }).mediaRoom).toBe(expected);
+  });
+
   it('reads window.__MUZHAN_SETTINGS__ at load', async () => {
     window.__MUZHAN_SETTINGS__ = { h5Base: 'https://h5.example.cn' };
     vi.resetModules();

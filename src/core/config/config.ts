@@ -2,7 +2,7 @@
 // settings: the shell reads them at start and hands them to every window as
 // `window.__MUZHAN_SETTINGS__` before any page script runs. A setting that is absent there takes the
 // local sandbox's value. Nothing here is ever logged (the signing key least of all).
-import type { ClientSettings } from '../../bridge/settings';
+import { mediaRoomOf, type ClientSettings, type MediaRoomSetting } from '../../bridge/settings';
 import { sandboxSettings } from '../../../sandbox/config';
 
 export interface AppConfig extends ClientSettings {
@@ -30,6 +30,8 @@ export interface AppConfig extends ClientSettings {
   readonly imSdk: 'openim' | 'sandbox';
   /** The IM account the server's call notices come from. */
   readonly callNoticeAccount: string;
+  /** Which media-room client the call windows use (the loopback one only with the sandbox's IM client). */
+  readonly mediaRoom: MediaRoomSetting;
 }
 
 type SettingKey = keyof ClientSettings;
@@ -65,6 +67,7 @@ function withoutTrailingSlash(url: string): string {
 /** Builds the configuration from the settings the shell handed over; absent ones take the sandbox's. */
 export function buildAppConfig(given: Partial<Record<SettingKey, unknown>> = handedSettings()): AppConfig {
   const d = sandboxSettings();
+  const imSdk = imSdkSetting(given.imSdk, d.imSdk);
   return Object.freeze({
     requestHost: withoutTrailingSlash(textSetting(given.requestHost, d.requestHost)),
     h5Base: textSetting(given.h5Base, d.h5Base),
@@ -83,8 +86,9 @@ export function buildAppConfig(given: Partial<Record<SettingKey, unknown>> = han
     ipCityService: textSetting(given.ipCityService, d.ipCityService),
     privacyPolicyUrl: textSetting(given.privacyPolicyUrl, d.privacyPolicyUrl),
     serviceAgreementUrl: textSetting(given.serviceAgreementUrl, d.serviceAgreementUrl),
-    imSdk: imSdkSetting(given.imSdk, d.imSdk),
+    imSdk,
     callNoticeAccount: textSetting(given.callNoticeAccount, d.callNoticeAccount),
+    mediaRoom: mediaRoomOf({ mediaRoom: given.mediaRoom ?? d.mediaRoom, imSdk }),
   });
 }
 

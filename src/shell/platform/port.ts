@@ -35,6 +35,11 @@ export interface WindowOptions {
   menuBarHidden?: boolean;
   /** Icon file, relative to the public folder. */
   icon?: string;
+  /**
+   * The page uses the microphone and camera (the call windows): the host lets the application's
+   * pages use them while such a window is open, and refuses them otherwise.
+   */
+  mediaCapture?: boolean;
 }
 
 export interface ConsoleMessage {
@@ -142,6 +147,11 @@ export interface Platform {
   setRenderer(options: { rendererDir: string; publicDir: string; devServerUrl: string | null }): void;
   /** Address of the client's entry page. */
   entryUrl(): string;
+  /**
+   * How the pages' media may travel; before the first window. `loopbackPeerConnections`: peer
+   * connections may use the loopback interface (the call windows of one machine talk to each other).
+   */
+  setMediaOptions(options: { loopbackPeerConnections: boolean }): void;
   /** Receives every request and one-way message of the application windows' pages. */
   setRequestHandler(handler: RequestHandler): void;
   /** Supplies the bridge data of an application window; asked again by `refreshBridgeData`. */

@@ -70,6 +70,7 @@ export const WINDOW_KINDS: Partial<Record<WindowKind, WindowKindSpec>> = {
       transparent: false,
       resizable: true,
       icon: 'icon-256.png',
+      mediaCapture: true,
     },
   },
   card: {
@@ -100,6 +101,7 @@ export const WINDOW_KINDS: Partial<Record<WindowKind, WindowKindSpec>> = {
       transparent: false,
       resizable: true,
       icon: 'icon-256.png',
+      mediaCapture: true,
     },
   },
   search: {

@@ -128,6 +128,7 @@ export function createFakePlatform(): FakePlatform {
     handleScheme() {},
     schemeBase: () => 'http://muzhan.localhost/app-media/',
     setRenderer() {},
+    setMediaOptions() {},
     entryUrl: () => FAKE_ENTRY,
     setRequestHandler() {},
     setBridgeDataProvider() {},

@@ -22,7 +22,7 @@ test('a window request still running at quit is killed, so it cannot become a br
   const fake = path.join(dir, 'fake-chromium');
   writeFileSync(fake, `#!/bin/sh\necho $$ > ${JSON.stringify(pidFile)}\nexec sleep 30\n`);
   chmodSync(fake, 0o755);
-  const profile: ChromiumProfile = { executable: fake, profileDir: dir, resolverRule: '', testDebugPort: null };
+  const profile: ChromiumProfile = { executable: fake, profileDir: dir, resolverRule: '', testDebugPort: null, loopbackPeerConnections: false, fakeMedia: null };
 
   requestAppWindow(profile, 'http://muzhan.localhost/index.html');
   for (let i = 0; i < 100 && !existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 20));

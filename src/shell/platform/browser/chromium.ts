@@ -12,6 +12,12 @@ export const ENV_CHROMIUM = 'MUZHAN_CHROMIUM';
  * into the application windows. Unset, the browser is reachable only through the host's pipe.
  */
 export const ENV_TEST_DEBUG_PORT = 'MUZHAN_TEST_REMOTE_DEBUGGING_PORT';
+/**
+ * Test-only setting: Chromium's fake camera (a test pattern) and microphone (a beep each second) in
+ * place of the machine's devices: "true", or "no-camera" for the fake microphone without a camera.
+ * Requests for them are still subject to the shell's permissions. Unset, the real devices are used.
+ */
+export const ENV_TEST_FAKE_MEDIA = 'MUZHAN_TEST_FAKE_MEDIA';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -47,6 +53,26 @@ export interface ChromiumProfile {
   resolverRule: string;
   /** Loopback port for tests, or null. */
   testDebugPort: number | null;
+  /** Peer connections may use the loopback interface. */
+  loopbackPeerConnections: boolean;
+  /** Tests: Chromium's fake devices ("no-camera": without a camera), or null for the real ones. */
+  fakeMedia: 'devices' | 'no-camera' | null;
+}
+
+/** The test-only fake devices of a setting's value. */
+export function parseFakeMedia(value: string | undefined): ChromiumProfile['fakeMedia'] {
+  if (value === 'true') return 'devices';
+  if (value === 'no-camera') return 'no-camera';
+  return null;
+}
+
+/** Flags of the pages' media: the loopback interface in peer connections, and the tests' fake devices. */
+export function mediaFlags(profile: Pick<ChromiumProfile, 'loopbackPeerConnections' | 'fakeMedia'>): string[] {
+  const flags: string[] = [];
+  if (profile.loopbackPeerConnections) flags.push('--allow-loopback-in-peer-connection');
+  if (profile.fakeMedia === 'devices') flags.push('--use-fake-device-for-media-stream');
+  if (profile.fakeMedia === 'no-camera') flags.push('--use-fake-device-for-media-stream=device-count=0');
+  return flags;
 }
 
 /** Flags shared by the browser and by every later start that only asks it for a window. */
@@ -102,6 +128,7 @@ export function launchBrowser(profile: ChromiumProfile, firstAppUrl: string): La
     '--remote-debugging-pipe',
     `--host-resolver-rules=MAP ${profile.resolverRule}`,
     '--autoplay-policy=no-user-gesture-required',
+    ...mediaFlags(profile),
     `--app=${firstAppUrl}`,
   ];
   if (profile.testDebugPort !== null) {

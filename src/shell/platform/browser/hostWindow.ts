@@ -512,7 +512,8 @@ export function createHostWindow(
   return win;
 }
 
-function consoleMessage(p: any): ConsoleMessage {
+/** A console call of a page as one line, as the shell forwards it. */
+export function consoleMessage(p: any): ConsoleMessage {
   const text = (p.args ?? [])
     .map((a: any) => {
       if (a.type === 'string') return a.value;

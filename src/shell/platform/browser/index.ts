@@ -25,7 +25,9 @@ import { createHostWindow, type HostWindow, type WindowHost } from './hostWindow
 import { connectNativeWindows, type NativeWindows } from './x11Windows';
 import {
   ENV_TEST_DEBUG_PORT,
+  ENV_TEST_FAKE_MEDIA,
   findChromium,
+  parseFakeMedia,
   launchBrowser,
   prepareProfile,
   requestAppWindow,
@@ -42,6 +44,8 @@ const TARGET_WAIT_MS = 20_000;
 const STRAY_TARGET_GRACE_MS = 1500;
 /** Clipboard access of the application's pages (the edit menu's paste). */
 const APP_PERMISSIONS = ['clipboardReadWrite', 'clipboardSanitizedWrite'];
+/** What the pages may use besides while a call window is open. */
+const MEDIA_PERMISSIONS = ['audioCapture', 'videoCapture'];
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   if (env[ENV_DATA_DIR]) return path.resolve(env[ENV_DATA_DIR]!);
@@ -94,6 +98,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   let openFailures = 0;
   let creation: Promise<unknown> = Promise.resolve();
   let nativeWindows: Promise<NativeWindows | null> | null = null;
+  let loopbackPeerConnections = false;
+  /** Open windows whose pages use the microphone and camera. */
+  let mediaWindows = 0;
+  let grants: Promise<void> = Promise.resolve();
 
   const mediaBase = () => `${APP_ORIGIN}${MEDIA_PREFIX}`;
 
@@ -184,6 +192,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       profileDir: path.join(dataDir, PROFILE_FOLDER),
       resolverRule: `${APP_HOST} 127.0.0.1:${server.port}`,
       testDebugPort: parseTestPort(env[ENV_TEST_DEBUG_PORT]),
+      loopbackPeerConnections,
+      fakeMedia: parseFakeMedia(env[ENV_TEST_FAKE_MEDIA]),
     };
     mkdirSync(profile.profileDir, { recursive: true, mode: 0o700 });
     prepareProfile(profile.profileDir);
@@ -204,12 +214,27 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       for (const win of [...windows.values()]) win.markDestroyed();
     });
     await Promise.race([connection.send('Target.setDiscoverTargets', { discover: true }), exited]);
-    for (const origin of new Set([APP_ORIGIN, appOrigin])) {
-      connection
-        .send('Browser.grantPermissions', { origin, permissions: APP_PERMISSIONS })
-        .catch((e) => console.warn('[platform] 无法授予剪贴板权限:', e instanceof Error ? e.message : e));
-    }
+    void grantPermissions();
     return true;
+  }
+
+  /**
+   * The permissions of the application's pages: the clipboard always; the microphone and camera
+   * only while a call window is open (a grant refuses everything it does not name). Grants are
+   * sent in order, each with the state of its moment.
+   */
+  function grantPermissions(): Promise<void> {
+    grants = grants.then(async () => {
+      const connection = cdp;
+      if (!connection || connection.closed) return;
+      const permissions = mediaWindows > 0 ? [...APP_PERMISSIONS, ...MEDIA_PERMISSIONS] : APP_PERMISSIONS;
+      for (const origin of new Set([APP_ORIGIN, appOrigin])) {
+        await connection
+          .send('Browser.grantPermissions', { origin, permissions })
+          .catch((e) => console.warn('[platform] 无法设置页面权限:', e instanceof Error ? e.message : e));
+      }
+    });
+    return grants;
   }
 
   function waitForTarget(url: string): Promise<string> {
@@ -299,12 +324,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     // One path for all, so that the window manager sees one application (its class comes from the path).
     const blankUrl = `${APP_ORIGIN}${BLANK_PATH}?w=${token}`;
     blankTitles.set(token, opts.title);
-    return createHostWindow(windowHost, id, opts, (win) => {
+    const made = createHostWindow(windowHost, id, opts, (win) => {
       const opened = creation.then(async () => {
         if (win.isDestroyed()) throw new Error('窗口已关闭');
         const found = waitForTarget(blankUrl);
         try {
           const launchedNow = await ensureBrowser(blankUrl);
+          // The microphone and camera are the page's before it loads.
+          if (opts.mediaCapture) await grantPermissions();
           if (!launchedNow) requestAppWindow(profile!, blankUrl);
           await win.adoptTarget(await found);
         } catch (e) {
@@ -326,6 +353,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       );
       return opened;
     });
+    if (opts.mediaCapture) {
+      mediaWindows += 1;
+      made.on('closed', () => {
+        mediaWindows -= 1;
+        void grantPermissions();
+      });
+    }
+    return made;
   }
 
   const platform: Platform = {
@@ -357,6 +392,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       appOrigin = devServerUrl ? new URL(devServerUrl).origin : APP_ORIGIN;
     },
     entryUrl: () => devServerUrl ?? `${APP_ORIGIN}/index.html`,
+    setMediaOptions(options) {
+      loopbackPeerConnections = options.loopbackPeerConnections;
+    },
     setRequestHandler(handler) {
       requestHandler = handler;
     },
