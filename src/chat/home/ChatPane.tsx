@@ -1,6 +1,5 @@
-// What the chat pane of the home page shows: the panel of an open fixed entry, the open
-// conversation, or the empty state; and the holders that stand where screens that are not there yet
-// will be, each saying so plainly.
+// What the chat pane of the home page shows: the open conversation or the empty state; and the
+// holders that stand where screens that are not there yet will be, each saying so plainly.
 import type { ReactNode } from 'react';
 import type { ConversationItem } from '../../core/messages/imConverters';
 import { ChatIcon } from '../nav/navItems';
@@ -28,21 +27,6 @@ export function ScreenHolder({ title, note, actions }: { title: string; note: st
         <p>{note}</p>
       </div>
     </section>
-  );
-}
-
-export function FixedPanelHolder({ entry, onBack }: { entry: ConversationItem | undefined; onBack: () => void }) {
-  const title = entry?.name ?? '通知';
-  return (
-    <ScreenHolder
-      title={title}
-      note={`「${title}」面板尚未开放，敬请期待。`}
-      actions={
-        <button type="button" className="btn home-holder-back" onClick={onBack}>
-          返回
-        </button>
-      }
-    />
   );
 }
 

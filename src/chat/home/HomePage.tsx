@@ -10,10 +10,11 @@ import { firstText } from '../../core/common/looseRecords';
 import { isFixedNotificationChat } from '../../core/messages/messageTypes';
 import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsBadge } from '../../core/services/badges';
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
+import { FixedEntryPanel } from '../../contacts/panels/FixedEntryPanel';
 import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
-import { ChatHolder, EmptyChatState, FixedPanelHolder, ScreenHolder } from './ChatPane';
+import { ChatHolder, EmptyChatState, ScreenHolder } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
 import { TitleBar } from './TitleBar';
@@ -92,7 +93,7 @@ export function HomePage() {
   } else {
     let pane;
     if (isFixedNotificationChat(activeId)) {
-      pane = <FixedPanelHolder entry={chat.conversationsWithUnread.find((e) => e.id === activeId)} onBack={handleCloseFixedPanel} />;
+      pane = <FixedEntryPanel key={activeId} id={activeId} onBack={handleCloseFixedPanel} />;
     } else if (conversation.id) {
       pane = (
         <KeepAlive cacheKey={chatViewKey(conversation.id)} className="home-chat-view">
