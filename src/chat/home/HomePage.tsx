@@ -7,10 +7,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { useAuth } from '../../app/auth/AuthContext';
 import { KeepAlive, useKeepAliveControl } from '../../app/keepAlive';
 import { firstText } from '../../core/common/looseRecords';
-import { isFixedNotificationChat } from '../../core/messages/messageTypes';
+import { isFixedNotificationChat, SYSTEM_NOTIFICATION_CHAT_ID } from '../../core/messages/messageTypes';
 import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsBadge } from '../../core/services/badges';
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
 import { FixedEntryPanel } from '../../contacts/panels/FixedEntryPanel';
+import { SystemNotificationPane } from '../../contacts/notifications/system/SystemNotificationPane';
+import { handleSystemNotificationAction } from '../../contacts/notifications/system/systemNotificationAction';
 import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
@@ -23,6 +25,8 @@ import './home.css';
 
 /** The key of a conversation's kept-alive chat view. */
 export const chatViewKey = (id: string) => `chat-${id}`;
+
+const NO_MESSAGES: readonly never[] = [];
 
 const BADGE_RESETS: Record<string, () => unknown> = {
   fixed_new_fans: resetFollowerBadge,
@@ -97,7 +101,16 @@ export function HomePage() {
     } else if (conversation.id) {
       pane = (
         <KeepAlive cacheKey={chatViewKey(conversation.id)} className="home-chat-view">
-          <ChatHolder conversation={conversation} />
+          {conversation.id === SYSTEM_NOTIFICATION_CHAT_ID ? (
+            <SystemNotificationPane
+              conversation={conversation}
+              messages={chat.tabsMap[conversation.id]?.messages ?? NO_MESSAGES}
+              onAction={handleSystemNotificationAction}
+              onNavigateToChat={(userId, who) => void handleStartChat({ userId, nickname: who.nickname })}
+            />
+          ) : (
+            <ChatHolder conversation={conversation} />
+          )}
         </KeepAlive>
       );
     } else {
