@@ -40,7 +40,8 @@ async function closeToasts(page: Page) {
 
 describe('the system-notification pane', () => {
   test('shows the pending friend card, the group-approval card and the configuration notice; 接受 → 好友请求已通过, 发消息 opens the chat', async () => {
-    const { page } = await pool.launch(pool.newDataDir('system-pane'));
+    const client = await pool.launch(pool.newDataDir('system-pane'));
+    const { page } = client;
     await signIn(page);
     await row(page, 'system_notification').click({ timeout: 20_000 });
     const pane = page.getByTestId('system-notification-pane');
@@ -75,6 +76,8 @@ describe('the system-notification pane', () => {
     await accepted.getByRole('button', { name: '发消息' }).click();
     await row(page, ZHAO.userId).and(page.locator('.is-active')).waitFor();
     await page.getByRole('heading', { name: ZHAO.nickname }).waitFor();
+    // One client per account at a time: a second one would take over the IM login.
+    await client.quit();
   });
 });
 

@@ -75,6 +75,16 @@ async function renderPanel(deps: GiftPanelDeps = defaultGiftPanelDeps) {
   });
 }
 
+/** Picks a day in a date field's calendar, going back month by month to it. */
+async function pickDate(label: string, date: string) {
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: label })));
+  const calendar = screen.getByRole('dialog', { name: `${label}日历` });
+  for (let i = 0; i < 120 && !calendar.querySelector(`[data-date="${date}"]`); i += 1) {
+    fireEvent.click(within(calendar).getByRole('button', { name: '上个月' }));
+  }
+  await act(async () => fireEvent.click(calendar.querySelector(`[data-date="${date}"]`)!));
+}
+
 const summaryText = () => screen.getByTestId('gift-summary').textContent;
 const giftRows = () => [...document.querySelectorAll('[data-gift-id]')] as HTMLElement[];
 const until = async (check: () => boolean) => {
@@ -117,7 +127,7 @@ describe('against the sandbox', () => {
     await renderPanel();
     await until(() => giftRows().length >= 3);
     fx.clear();
-    await act(async () => fireEvent.change(screen.getByLabelText('结束日期'), { target: { value: '2023-01-31' } }));
+    await pickDate('结束日期', '2023-01-31');
     await until(() => giftRows().length === 1);
     expect(fx.only()).toMatchObject({ path: '/gift/records' });
     expect(Object.fromEntries(new URLSearchParams(fx.only().query))).toEqual({ end_time: '2023-01-31' });
@@ -125,7 +135,7 @@ describe('against the sandbox', () => {
     expect(giftRows()[0].textContent).toContain('01/10');
 
     fx.clear();
-    await act(async () => fireEvent.change(screen.getByLabelText('开始日期'), { target: { value: '2023-02-01' } }));
+    await pickDate('开始日期', '2023-02-01');
     await until(() => screen.queryByText('暂无收到的礼物') !== null);
     expect(Object.fromEntries(new URLSearchParams(fx.only().query))).toEqual({ start_time: '2023-02-01', end_time: '2023-01-31' });
 
@@ -133,8 +143,8 @@ describe('against the sandbox', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '清除' })));
     await until(() => giftRows().length >= 3);
     expect(fx.only().query).toBe('');
-    expect((screen.getByLabelText('开始日期') as HTMLInputElement).value).toBe('');
-    expect((screen.getByLabelText('结束日期') as HTMLInputElement).value).toBe('');
+    expect(screen.getByRole('button', { name: '开始日期' }).textContent).toBe('年/月/日');
+    expect(screen.getByRole('button', { name: '结束日期' }).textContent).toBe('年/月/日');
   });
 });
 
@@ -163,7 +173,7 @@ describe('with stand-ins', () => {
     const second = deferred<GiftRecord[]>();
     const deps = stubDeps([first.promise, second.promise]);
     await renderPanel(deps);
-    await act(async () => fireEvent.change(screen.getByLabelText('开始日期'), { target: { value: '2024-05-01' } }));
+    await pickDate('开始日期', '2024-05-01');
     expect(deps.getGiftRecords.mock.calls).toEqual([
       ['', ''],
       ['2024-05-01', ''],

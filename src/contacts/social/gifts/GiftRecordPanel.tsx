@@ -3,6 +3,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { formatChatTime } from '../../../core/messages/timeFormat';
 import type { GiftRecord } from '../../../core/rest/socialApi';
+import { DateField } from '../../panels/DateField';
 import { PanelAvatar, PanelHeader, PanelTabs } from '../../panels/PanelParts';
 import { WindowedRows } from '../../panels/WindowedRows';
 import { createGiftPanel, defaultGiftPanelDeps, exchangeStateOf, formatGiftValue, giftSummary, recordsOfTab, type GiftPanelDeps, type GiftTab } from './giftPanelState';
@@ -63,14 +64,14 @@ export function GiftRecordPanel({ onBack, deps = defaultGiftPanelDeps }: GiftRec
       />
       <PanelTabs tabs={TABS} selected={tab} onSelect={panel.selectTab} />
       <div className="gift-dates">
-        <label className="gift-date">
+        <span className="gift-date">
           <span>开始:</span>
-          <input type="date" aria-label="开始日期" value={startDate} onChange={(event) => panel.setStartDate(event.target.value)} />
-        </label>
-        <label className="gift-date">
+          <DateField label="开始日期" value={startDate} onChange={panel.setStartDate} />
+        </span>
+        <span className="gift-date">
           <span>结束:</span>
-          <input type="date" aria-label="结束日期" value={endDate} onChange={(event) => panel.setEndDate(event.target.value)} />
-        </label>
+          <DateField label="结束日期" value={endDate} onChange={panel.setEndDate} />
+        </span>
         <button type="button" className="btn btn-primary panel-text-button" disabled={loading} onClick={() => void panel.load()}>
           查询
         </button>
