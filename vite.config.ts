@@ -2,6 +2,7 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { PAGE_SCRIPTS, pageScriptBuild } from './src/shell/platform/browser/bridgeScript.ts';
 
 const openImAssetsDir = path.resolve(import.meta.dirname, 'node_modules/@openim/wasm-client-sdk/assets');
 
@@ -36,9 +37,28 @@ export function openImSdkAssets(): Plugin {
   };
 }
 
+/**
+ * The scripts that the browser host runs in its windows before the pages' own scripts (the page
+ * bridge and the containment), built with the pages, each as one script beside them (the host
+ * reads them; no page loads them).
+ */
+export function pageBridgeScript(): Plugin {
+  return {
+    name: 'muzhan-page-bridge',
+    apply: 'build',
+    async generateBundle() {
+      const { build } = await import('esbuild');
+      for (const script of PAGE_SCRIPTS) {
+        const result = await build(pageScriptBuild(path.resolve(import.meta.dirname, script.source), script.globalName));
+        this.emitFile({ type: 'asset', fileName: script.file, source: result.outputFiles[0].text });
+      }
+    },
+  };
+}
+
 // The client is one application; every window loads index.html and picks its page from the hash route.
 export default defineConfig({
-  plugins: [react(), openImSdkAssets()],
+  plugins: [react(), openImSdkAssets(), pageBridgeScript()],
   base: './',
   publicDir: 'public',
   build: {

@@ -243,7 +243,11 @@ describe('routes and the error page in a real window', () => {
     await page.getByText('欢迎回来').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).hash).toBe('#/login');
 
-    // The reloaded window's load order: the page's three timing lines, then the application's steps.
+    // The reloaded window's load order: the page's three timing lines, then the application's steps
+    // (the page, now from the browser's cache, may show before its first request is logged).
+    await waitFor('the QR request after the reload', () =>
+      client.logs.slice(fromReload).some((l) => /^\[request\] → GET .*\/auth\/getQrCode/.test(l)) ? true : null,
+    );
     const lines = client.logs.slice(fromReload);
     const at = (re: RegExp) => lines.findIndex((l) => re.test(l));
     const order = [

@@ -69,7 +69,8 @@ describe('dbIPC against the real store', () => {
   test('offers one member per operation', async () => {
     const names = await page.evaluate(() => Object.keys(window.dbIPC ?? {}).sort());
     expect(names).toEqual([...DB_OPERATION_NAMES].sort());
-    expect(names).toHaveLength(42);
+    // The 42 of the database channel and the single conversation-row read.
+    expect(names).toHaveLength(43);
   });
 
   test('every member answers as the store does', async () => {
@@ -103,13 +104,16 @@ describe('dbIPC against the real store', () => {
       [['getMeta', 'k'], (a) => expect(a).toEqual({ ok: true, value: null })],
       [['putChatMsg', j({ chatId: 'c1', current: u, nickname: '会话', content: 'hi', createTime: '1000' })], (a) => expect(a.ok).toBe(true)],
       [['updateChatMsg', 'c1', u, j({ nickname: '改名' })], (a) => expect(a.ok).toBe(true)],
+      [['getChatMsg', 'c1', u], (a) => expect(parsed(a)).toMatchObject({ chatId: 'c1', nickname: '改名', content: 'hi' })],
       [['listChatMsg', u], (a) => expect(parsed(a)).toMatchObject([{ chatId: 'c1', nickname: '改名', content: 'hi' }])],
       [['deleteChatMsg', 'c1', u], (a) => expect(a.ok).toBe(true)],
       [['listChatMsg', u], (a) => expect(parsed(a)).toEqual([])],
+      [['getChatMsg', 'c1', u], (a) => expect(a).toEqual({ ok: true, value: null })],
       [['bulkPutChatHis', j(his)], (a) => expect(a.ok).toBe(true)],
       [['listChatHis', 'c1', u, 2], (a) => expect(parsed(a).map((r: { msgId: string }) => r.msgId)).toEqual(['m3', 'm2'])],
       [['listChatHisAfter', 'c1', u, 10, 2000], (a) => expect(parsed(a).map((r: { msgId: string }) => r.msgId)).toEqual(['m2', 'm3'])],
       [['listChatHisBeforeDesc', 'c1', u, 10, '3000'], (a) => expect(parsed(a).map((r: { msgId: string }) => r.msgId)).toEqual(['m2', 'm1'])],
+      [['listChatHisBeforeDesc', 'c1', u, 10, '3000', 'm2'], (a) => expect(parsed(a).map((r: { msgId: string }) => r.msgId)).toEqual(['m1'])],
       [['updateChatHis', 'm1', u, j({ content: '改过' })], (a) => expect(a.ok).toBe(true)],
       [['getChatHis', 'm1', u], (a) => expect(parsed(a)).toMatchObject({ msgId: 'm1', content: '改过' })],
       [['findBySyncIdOrRequestId', u, 's2', null], (a) => expect(parsed(a)).toMatchObject({ msgId: 'm2' })],

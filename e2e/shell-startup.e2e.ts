@@ -1,13 +1,14 @@
 // The main process as a user starts it: the main window, the start-up log across two runs, the
 // page's key/value store across a restart, one running instance per data folder, a start whose
 // database cannot be opened, and one whose database was written by a newer version.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
 import { screenshotPath } from './harness';
-import { APP_ENTRY, findPage, freshDataDir, removeDataDir, startApp, startupLogLines } from './shellHarness';
+import { APP_ENTRY, findPage, freshDataDir, removeDataDir, startApp, startupLogLines, waitFor } from './shellHarness';
 
 const LINE = /^\[startup \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] (.*)$/;
 const CHAIN = [
@@ -107,7 +108,10 @@ describe('a database that cannot be opened', () => {
     const lines = messages(startupLogLines(dataDir));
     expect(lines.at(-1)).toMatch(/^❌ initDatabase 失败: .+/);
     expect(lines.some((m) => m.startsWith('createWindow'))).toBe(false);
-    expect(existsSync(path.join(dataDir, 'browser-profile'))).toBe(false);
+    // The browser started ahead, without a window, and is gone with the run.
+    const profile = path.join(dataDir, 'browser-profile');
+    const browsers = () => execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n').filter((l) => l.includes(profile));
+    await waitFor('the browser to end', () => (browsers().length === 0 ? true : null), 5000);
   });
 });
 

@@ -1,7 +1,7 @@
 // Helpers of the shell's real-browser tests: start the client's main process (or the browser host
 // alone) on a fresh data folder, with the test-only DevTools port so that Playwright can look into
 // the application windows.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,15 +74,27 @@ export interface AppRun {
   connect(): Promise<Browser>;
 }
 
+let shellBuilt = false;
+
+/** The main process's bundle, built when it is missing or older than its sources (once per test file). */
+export function ensureShellBundle(): string {
+  if (!shellBuilt) {
+    const built = spawnSync(process.execPath, ['scripts/build-shell.mjs', '--if-stale'], { cwd: projectRoot, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('the main process could not be built');
+    shellBuilt = true;
+  }
+  return path.join('build', 'shell', 'main.js');
+}
+
 /**
- * Starts the main process like `npm start` does (the pages must be built). Servers that `env` does
- * not name are left unreachable (NO_SERVER_ENV); a test that starts the sandbox itself passes
- * MUZHAN_SANDBOX_AUTOSTART with its own ports.
+ * Starts the main process like `npm start` does, from its bundle (the pages must be built). Servers
+ * that `env` does not name are left unreachable (NO_SERVER_ENV); a test that starts the sandbox
+ * itself passes MUZHAN_SANDBOX_AUTOSTART with its own ports.
  */
 export function startApp(dataDir: string, env: NodeJS.ProcessEnv = {}, withPort = true): AppRun {
   const own = env.MUZHAN_SANDBOX_AUTOSTART === '1' ? {} : NO_SERVER_ENV;
   rmSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), { force: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/shell/main.ts'], {
+  const child = spawn(process.execPath, [ensureShellBundle()], {
     cwd: projectRoot,
     env: {
       ...process.env,

@@ -1,8 +1,10 @@
 // Round trip of the database bridge from a page of the running client: `dbIPC.getMeta` (a small
-// call) and `dbIPC.listChatHis` of 30 rows. Starts the client on a throw-away data folder (the pages
-// must be built), measures inside the main window's page and prints median and 95th percentile.
+// call), `dbIPC.listChatHis` of 30 rows from a chat of 60 and from a chat of 100,000 (written from
+// the page first), and `dbIPC.searchChatHis` in that chat. Starts the client on a throw-away data
+// folder (the pages must be built), measures inside the main window's page and prints median and
+// 95th percentile.
 // Run: npm run bench:bridge
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +12,10 @@ import { chromium } from 'playwright-core';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'muzhan-bench-'));
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/shell/main.ts'], {
+if (spawnSync(process.execPath, ['scripts/build-shell.mjs', '--if-stale'], { cwd: root, stdio: 'inherit' }).status !== 0) {
+  throw new Error('the main process could not be built');
+}
+const child = spawn(process.execPath, ['build/shell/main.js'], {
   cwd: root,
   env: { ...process.env, MUZHAN_DATA_DIR: dataDir, MUZHAN_TEST_REMOTE_DEBUGGING_PORT: '0' },
   stdio: ['ignore', 'ignore', 'inherit'],
@@ -65,19 +70,47 @@ try {
       return { n, median: times[Math.floor(n / 2)], p95: times[Math.floor(n * 0.95)] };
     };
     const check = JSON.parse(await db.listChatHis('bench-chat', 'bench', 30)).length;
+    const getMeta = await measure(2000, () => db.getMeta('bench-key'));
+    const listChatHis30 = await measure(500, () => db.listChatHis('bench-chat', 'bench', 30));
+    // A long chat: 100,000 messages of about 1 KB, written 5,000 at a time.
+    for (let start = 0; start < 100000; start += 5000) {
+      const batch = Array.from({ length: 5000 }, (_, k) => {
+        const i = start + k;
+        const record = {
+          msgId: \`long-\${i}\`,
+          current: 'bench',
+          chatId: 'long-chat',
+          nickname: \`用户\${i % 7}\`,
+          portrait: 'https://example.invalid/avatar.png',
+          content: JSON.stringify({ text: \`第 \${i} 条消息：今天下午三点开会\${i % 997 === 0 ? '，季度复盘' : ''}\` }),
+          msgType: 'text',
+          createTime: String(1_700_000_000_000 + i * 1000),
+        };
+        return { ...record, rawJson: JSON.stringify({ ...record, padding: 'x'.repeat(600) }) };
+      });
+      await db.bulkPutChatHis(JSON.stringify(batch));
+    }
+    // The store's writer fills its search index once it is idle.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     return {
-      getMeta: await measure(2000, () => db.getMeta('bench-key')),
-      listChatHis30: await measure(500, () => db.listChatHis('bench-chat', 'bench', 30)),
+      getMeta,
+      listChatHis30,
+      longFirst: await measure(200, () => db.listChatHis('long-chat', 'bench', 30)),
+      longSearch: await measure(200, () => db.searchChatHis('季度复盘', 'long-chat', 'bench', 50, 0)),
       rows: check,
     };
 })()`)) as {
     getMeta: { n: number; median: number; p95: number };
     listChatHis30: { n: number; median: number; p95: number };
+    longFirst: { n: number; median: number; p95: number };
+    longSearch: { n: number; median: number; p95: number };
     rows: number;
   };
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   console.log(`dbIPC.getMeta            n=${result.getMeta.n}  median ${ms(result.getMeta.median)}  p95 ${ms(result.getMeta.p95)}`);
   console.log(`dbIPC.listChatHis (${result.rows})  n=${result.listChatHis30.n}   median ${ms(result.listChatHis30.median)}  p95 ${ms(result.listChatHis30.p95)}`);
+  console.log(`dbIPC.listChatHis, newest 30 of 100,000   n=${result.longFirst.n}   median ${ms(result.longFirst.median)}  p95 ${ms(result.longFirst.p95)}`);
+  console.log(`dbIPC.searchChatHis, rare word in 100,000 n=${result.longSearch.n}   median ${ms(result.longSearch.median)}  p95 ${ms(result.longSearch.p95)}`);
   await page.close({ runBeforeUnload: false });
   await browser.close().catch(() => {});
 } finally {

@@ -1,7 +1,8 @@
-// Benchmark of the local chat cache: the time to save a batch of 1,000 live messages and to read
-// the first page of 30 from a chat of 100,000 stored messages, through the cache's own functions
-// and the database bridge, on the real store (in its own threads, as the shell runs it) in a
-// temporary folder. Each bridge request crosses as JSON text, is admitted as the shell admits a
+// Benchmark of the local chat cache: the time to save a batch of 1,000 live messages, to save one
+// live message with 500 conversations stored, to open a stored contact's conversation, and to read
+// pages of a chat of 100,000 stored messages (and the search window's first page of a keyword),
+// through the cache's own functions and the database bridge, on the real store (in its own threads,
+// as the shell runs it) in a temporary folder. Each bridge request crosses as JSON text, is admitted as the shell admits a
 // page's request, and answers on a later turn, as a request to the shell does.
 //
 //   npm run bench:cache
@@ -142,6 +143,17 @@ try {
   for (let i = 0; i < 100; i += 1) {
     single.push(await timed(() => chatDb.saveMessages([liveMessage(CHAT, CHAT_SIZE + 1 + i, T0 + (CHAT_SIZE + 1 + i) * 1000)])));
   }
+  const singleOther: number[] = [];
+  for (let i = 0; i < 100; i += 1) {
+    singleOther.push(await timed(() => chatDb.saveMessages([liveMessage(`other-${(i * 37) % OTHER_CONVERSATIONS}`, 1_000 + i, T0 + CHAT_SIZE * 2000 + i)])));
+  }
+  const opening: number[] = [];
+  for (let i = 0; i < 50; i += 1) {
+    opening.push(await timed(() => chatDb.ensureContactConversation({ groupId: `other-${(i * 13) % OTHER_CONVERSATIONS}`, groupName: '群' })));
+  }
+
+  // The store's writer fills its search index once it is idle: the reads below see it done.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
 
   // The first page of the big chat, as a chat opened from the local cache reads it.
   let page: unknown[] = [];
@@ -160,6 +172,12 @@ try {
     const before = String(T0 + (50_000 - i * 100) * 1000);
     older.push(await timed(() => chatDb.listChatHistory(CHAT, 20, before)));
   }
+  const searches = new Map<string, number[]>();
+  for (const word of ['会议室', '第 4242 条', '会议', 'zz']) {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) times.push(await timed(() => bridge.searchChatHis(word, CHAT, ME, 50, 0)));
+    searches.set(word, times);
+  }
   const around: number[] = [];
   for (let i = 0; i < 10; i += 1) {
     around.push(await timed(() => chatDb.listMessagesAroundMsgId(CHAT, `${CHAT}-${40_000 + i}-${T0 + (40_000 + i) * 1000}`, 20)));
@@ -169,10 +187,13 @@ try {
   out(`save a batch of ${BATCH} live messages over ${BATCH_CHATS} chats (saveMessages): median ${ms(median(saves))}, min ${ms(Math.min(...saves))}, max ${ms(Math.max(...saves))}`);
   out(`save a batch of ${BATCH} live messages of one chat (saveMessages): median ${ms(median(oneChat))}`);
   out(`save one live message into the chat of ${CHAT_SIZE.toLocaleString('en')} (saveMessages): median ${ms(median(single))}`);
+  out(`save one live message into one of the ${OTHER_CONVERSATIONS} other conversations (saveMessages): median ${ms(median(singleOther))}`);
+  out(`open a stored group's conversation (ensureContactConversation): median ${ms(median(opening))}`);
   out(`first page of ${PAGE} from a chat of ${CHAT_SIZE.toLocaleString('en')} stored messages (listChatHistory): first ${ms(firstRead)}, median ${ms(median(reads))}`);
   out(`  of which the store alone (listChatHis through its thread, no bridge, no conversion): median ${ms(median(storeOnly))}`);
   out(`older page of 20 in the middle of that chat (listChatHistory with a bound): median ${ms(median(older))}`);
   out(`window of 20 + 20 around a stored message (listMessagesAroundMsgId): median ${ms(median(around))}`);
+  for (const [word, times] of searches) out(`search window's first page of "${word}" in that chat (searchChatHis through the bridge): median ${ms(median(times))}`);
 } finally {
   console.log = out;
   await store.dispose();

@@ -1,5 +1,6 @@
 // Runs every check of the project in turn and prints one closing line "N passed, N failed"
-// that adds up all of them: the type check and the build count as one check each.
+// that adds up all of them: the type check and the build (the pages with the page bridge, then the
+// main process's bundle) count as one check each.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -18,8 +19,9 @@ function run(label, cmd, args, env = {}) {
   return res.status === 0;
 }
 
-function check(label, cmd, args) {
-  if (run(label, cmd, args)) passed += 1;
+function check(label, cmd, args, ...more) {
+  const commands = [[cmd, args], ...more];
+  if (commands.every(([c, a], i) => run(i === 0 ? label : `${label} (${i + 1})`, c, a))) passed += 1;
   else {
     failed += 1;
     failures.push(label);
@@ -51,7 +53,7 @@ function vitest(label, projects, reportName, wrap) {
 }
 
 check('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+check('build', 'npx', ['vite', 'build', '--logLevel', 'warn'], ['node', ['scripts/build-shell.mjs']]);
 vitest('unit tests', ['node', 'dom'], 'unit.json');
 vitest('real-browser tests', ['e2e'], 'e2e.json', ['bash', 'scripts/with-display.sh']);
 

@@ -19,16 +19,17 @@ export const DB_OPERATIONS = {
   deleteChatMsg: ['chatId', 'current'],
   updateChatMsg: ['chatId', 'current', 'patchJson'],
   listChatMsg: ['current'],
+  getChatMsg: ['chatId', 'current'],
   bulkPutChatHis: ['rowsJson'],
   listChatHis: ['chatId', 'current', 'limit', 'before'],
   listChatHisAfter: ['chatId', 'current', 'limit', 'afterTime'],
-  listChatHisBeforeDesc: ['chatId', 'current', 'limit', 'beforeTime'],
+  listChatHisBeforeDesc: ['chatId', 'current', 'limit', 'beforeTime', 'beforeMsgId'],
   deleteChatHis: ['msgIdsJson', 'current'],
   updateChatHis: ['msgId', 'current', 'patchJson'],
   getChatHis: ['msgId', 'current'],
   findBySyncIdOrRequestId: ['current', 'syncId', 'requestId'],
   findAllChatHisByCurrent: ['current'],
-  searchChatHis: ['keyword', 'chatId', 'current', 'limit', 'offset'],
+  searchChatHis: ['keyword', 'chatId', 'current', 'limit', 'offset', 'beforeMsgId'],
   bulkPutChatFriend: ['rowsJson'],
   deleteChatFriend: ['userId', 'current'],
   getChatFriend: ['userId', 'current'],
@@ -76,16 +77,17 @@ export interface DbOperationSignatures {
   deleteChatMsg: [[chatId: Text, current: Text], void];
   updateChatMsg: [[chatId: Text, current: Text, patchJson: Text], void];
   listChatMsg: [[current: Text], string];
+  getChatMsg: [[chatId: Text, current: Text], string | null];
   bulkPutChatHis: [[rowsJson: Text], void];
   listChatHis: [[chatId: Text, current: Text, limit?: Num, before?: Num | null], string];
   listChatHisAfter: [[chatId: Text, current: Text, limit: Num, afterTime: Num], string];
-  listChatHisBeforeDesc: [[chatId: Text, current: Text, limit: Num, beforeTime: Num], string];
+  listChatHisBeforeDesc: [[chatId: Text, current: Text, limit: Num, beforeTime: Num, beforeMsgId?: MaybeText], string];
   deleteChatHis: [[msgIdsJson: Text, current: Text], void];
   updateChatHis: [[msgId: Text, current: Text, patchJson: Text], void];
   getChatHis: [[msgId: Text, current: Text], string | null];
   findBySyncIdOrRequestId: [[current: Text, syncId: MaybeText, requestId: MaybeText], string | null];
   findAllChatHisByCurrent: [[current: Text], string];
-  searchChatHis: [[keyword: Text, chatId: Text, current: Text, limit?: Num, offset?: Num], string];
+  searchChatHis: [[keyword: Text, chatId: Text, current: Text, limit?: Num, offset?: Num, beforeMsgId?: MaybeText], string];
   bulkPutChatFriend: [[rowsJson: Text], void];
   deleteChatFriend: [[userId: Text, current: Text], void];
   getChatFriend: [[userId: Text, current: Text], string | null];

@@ -7,7 +7,6 @@
 import { spawn } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { ClientSettings } from '../bridge/settings';
 import type { LoadedSettings } from './clientSettings';
 
@@ -15,6 +14,8 @@ export const SANDBOX_LOG_FILE = 'sandbox.log';
 /** "1" lets a start without server settings bring up the sandbox (the start command sets it). */
 export const ENV_SANDBOX_AUTOSTART = 'MUZHAN_SANDBOX_AUTOSTART';
 export const SANDBOX_PID_FILE = 'sandbox.pid';
+/** The sandbox's background process, run from its sources (it is a stand-in, not part of the client). */
+const SANDBOX_BACKGROUND = path.join('sandbox', 'background.ts');
 /** Test-only: "businessPort,imPort" of the sandbox to start (tests never use the fixed ports). */
 export const ENV_TEST_SANDBOX_PORTS = 'MUZHAN_TEST_SANDBOX_PORTS';
 const SERVER_KEYS: Array<keyof ClientSettings> = ['requestHost', 'openImApiUrl', 'openImWsUrl'];
@@ -111,7 +112,7 @@ export async function ensureSandboxServers(loaded: LoadedSettings, options: Sand
   try {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', import.meta.filename, '--serve', String(business.port), String(imPort)],
+      ['--import', 'tsx', path.join(options.appRoot, SANDBOX_BACKGROUND), String(business.port), String(imPort)],
       { cwd: options.appRoot, detached: true, stdio: ['ignore', out, out], env: { ...process.env } },
     );
     child.unref();
@@ -148,26 +149,4 @@ export function stopSandboxServers(dataDir: string): boolean {
   } catch {
     return false;
   }
-}
-
-// The background process: `--serve <businessPort> <imPort>` runs the sandbox on loopback.
-async function serve(businessPort: number, imPort: number): Promise<void> {
-  const { startSandbox } = await import('../../sandbox/start');
-  const { DEMO_ACCOUNTS, DEMO_PASSWORD } = await import('../../sandbox/business/seed');
-  const { installPhoneStandIn } = await import('../../sandbox/phone');
-  const sandbox = await startSandbox({ businessPort, imPort, log: (line) => console.log(line) });
-  installPhoneStandIn(sandbox.business);
-  console.log(`[sandbox] ${new Date().toISOString()} 业务服务 ${sandbox.business.url}，IM 服务 ${sandbox.im.wsUrl}`);
-  console.log(`[sandbox] 演示账号 (密码 ${DEMO_PASSWORD}): ${DEMO_ACCOUNTS.map((a) => a.phone).join(', ')}`);
-  console.log(`[sandbox] 手机端扫码替身: ${sandbox.business.url}/__sandbox/phone`);
-  const stop = () => void sandbox.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href && process.argv[2] === '--serve') {
-  serve(Number(process.argv[3]), Number(process.argv[4])).catch((e) => {
-    console.error('[sandbox] 启动失败:', e instanceof Error ? e.message : e);
-    process.exit(1);
-  });
 }

@@ -56,8 +56,11 @@ export async function startShell(platform: Platform, options: StartShellOptions)
   // The store's threads load their modules while the rest of the shell comes up.
   const storeThreads = startStoreThreads();
   const loaded = loadClientSettings(environment.folders.dataDir, env);
-  await ensureSandboxServers(loaded, { dataDir: environment.folders.dataDir, appRoot: environment.folders.appRoot, env });
-  console.log(describeSettings(loaded));
+  // A sandbox being brought up (a start without server settings) is waited for only before the
+  // main window: the browser and the store start meanwhile.
+  const sandboxReady = ensureSandboxServers(loaded, { dataDir: environment.folders.dataDir, appRoot: environment.folders.appRoot, env }).then(
+    () => console.log(describeSettings(loaded)),
+  );
 
   // 2. The media scheme is privileged before the platform is ready.
   platform.registerSchemePrivileged(MEDIA_SCHEME);
@@ -153,6 +156,7 @@ export async function startShell(platform: Platform, options: StartShellOptions)
     registerChatSearchIpcHandlers();
     logStartup(`registerChatSearchIpcHandlers 完成 ${since()}`);
 
+    await sandboxReady;
     step = 'createWindow';
     const main = createWindow();
     mainWindowMade();

@@ -100,9 +100,13 @@ export function useChatSearch(query: ChatSearchQuery): ChatSearchController {
     const keyword = s.keyword.trim();
     patch({ loading: true });
     try {
+      // Each further page continues after the last row shown, so rows that share its time are
+      // neither skipped nor shown twice; the offset counts when that row is no longer stored.
+      const last = s.results[s.results.length - 1];
+      const marker = last?.id ?? '';
       if (keyword) {
         const nextOffset = s.offset + SEARCH_PAGE_SIZE;
-        const rows = await read((db) => db.searchChatHis(keyword, chatId, current, SEARCH_PAGE_SIZE, nextOffset));
+        const rows = await read((db) => db.searchChatHis(keyword, chatId, current, SEARCH_PAGE_SIZE, nextOffset, marker));
         if (!stillCurrent(gen)) return;
         if (rows.length === 0) patch({ hasMore: false, loading: false });
         else
@@ -113,9 +117,8 @@ export function useChatSearch(query: ChatSearchQuery): ChatSearchController {
             loading: false,
           });
       } else {
-        const last = s.results[s.results.length - 1];
         const before = last && last.timestamp !== 0 ? String(last.timestamp) : '';
-        const rows = await read((db) => db.listChatHisBeforeDesc(chatId, current, SEARCH_PAGE_SIZE, before));
+        const rows = await read((db) => db.listChatHisBeforeDesc(chatId, current, SEARCH_PAGE_SIZE, before, marker));
         if (!stillCurrent(gen)) return;
         if (rows.length === 0) patch({ hasMore: false, loading: false });
         else patch({ results: [...stateRef.current.results, ...rows], hasMore: rows.length >= SEARCH_PAGE_SIZE, loading: false });

@@ -106,9 +106,26 @@ describe('history without a keyword', () => {
     expect(rowIds()).toEqual(expected);
     expect(calls('listChatHis')).toHaveLength(1);
     expect(calls('listChatHisBeforeDesc')).toHaveLength(reads - 1);
-    // Each further page starts just before the oldest message shown so far.
-    expect(calls('listChatHisBeforeDesc')[0].args).toEqual([CHAT, ME, 50, String(T0 + (count - 50) * 1000)]);
+    // Each further page starts right after the oldest message shown so far.
+    expect(calls('listChatHisBeforeDesc')[0].args).toEqual([CHAT, ME, 50, String(T0 + (count - 50) * 1000), `m${count - 50}`]);
     expect(screen.queryByTestId('chat-search-sentinel')).toBeNull();
+  });
+
+  it.each([
+    ['without a keyword', ''],
+    ['with a keyword', '消息'],
+  ])('lists every one of many messages that share a few times once, %s', async (_label, keyword) => {
+    await putMessages(Array.from({ length: 130 }, () => ({})));
+    // Three times for all of them, as a burst of forwarded messages has.
+    await store.bridge.dbIPC.bulkPutChatHis(
+      JSON.stringify(JSON.parse(await store.bridge.dbIPC.listChatHis(CHAT, ME, 1000)).map((r: { msgId: string }, i: number) => ({ ...r, createTime: String(T0 + (i % 3)) }))),
+    );
+    render(<ChatSearchWindowPage />);
+    if (keyword) type(keyword);
+    await screen.findByText('没有更多结果');
+    const shown = rowIds();
+    expect(shown).toHaveLength(130);
+    expect(new Set(shown).size).toBe(130);
   });
 
   it('asks for no further page while the marker is out of view', async () => {
@@ -183,7 +200,7 @@ describe('keyword search', () => {
     await waitFor(() => expect(rowIds()).toEqual(['m1', 'm0']));
   });
 
-  it('tells when nothing is found, and pages through many matches by offset', async () => {
+  it('tells when nothing is found, and pages through many matches after the last one shown', async () => {
     await putMessages(Array.from({ length: 70 }, (_, i) => ({ text: `match ${i}` })));
     render(<ChatSearchWindowPage />);
     type('  zzz ');
@@ -196,7 +213,7 @@ describe('keyword search', () => {
     expect(calls('searchChatHis').map((c) => c.args.slice(0, 1).concat(c.args.slice(4)))).toEqual([
       ['zzz', 0],
       ['match', 0],
-      ['match', 50],
+      ['match', 50, 'm20'],
     ]);
   });
 

@@ -187,6 +187,15 @@ describe('saveMessages', () => {
     expect(rowsOf("SELECT * FROM chat_msg WHERE chat_id IN ('unknown', '')")).toEqual([]);
   });
 
+  it('reads the conversation rows of the chats of the batch, never the whole list', async () => {
+    for (const [i, chat] of ['A', 'B', 'C'].entries()) await saveMessages([push(`${chat}0`, chat, T0 + i, `first ${chat}`, `peer${chat}`)]);
+    store.bridge.calls.length = 0;
+    await saveMessages([push('b1', 'B', T0 + 9, 'live B', 'peerB')]);
+    expect(store.requests()).toEqual(['bulkPutChatHis', 'getChatMsg', 'putChatMsg']);
+    expect(store.bridge.calls.find((c) => c.name === 'getChatMsg')?.args).toEqual(['B', 'me']);
+    expect((await listConversations()).map((c) => c.lastMessage)).toEqual(['live B', 'first C', 'first A']);
+  });
+
   it('does nothing for an empty list or something that is not a list', async () => {
     await saveMessages([]);
     await saveMessages({ msgId: 'm', chatId: 'A' });

@@ -67,11 +67,11 @@ export async function saveMessages(records: unknown): Promise<void> {
 
   await db.bulkPutChatHis(batchJson(prepared));
 
+  // Each chat's stored row is read on its own: a live message never waits for the whole list.
   await inConversationQueue(async () => {
-    const stored = new Map<string, Rec>();
-    for (const row of parseListReply(await db.listChatMsg(k))) stored.set(asText(row.chatId), row);
     for (const [chatId, row] of newest) {
-      if (await showsNewerMessage(db, k, stored.get(chatId), row)) continue;
+      const stored = parseRowReply(await db.getChatMsg(chatId, k));
+      if (await showsNewerMessage(db, k, stored, row)) continue;
       // The row's nested values are JSON text already, so this cannot fail on them.
       const conversation = prepareRow(toChatMsgRow(row), row.msgId);
       if (conversation) await db.putChatMsg(conversation.json);
@@ -85,7 +85,7 @@ export async function saveMessages(records: unknown): Promise<void> {
  * opened, a renamed conversation) carry the time of that write, not of a message, and the clocks of
  * the server and this computer need not agree.
  */
-async function showsNewerMessage(db: DbIpc, k: string, stored: Rec | undefined, row: ChatHisRow): Promise<boolean> {
+async function showsNewerMessage(db: DbIpc, k: string, stored: Rec | null, row: ChatHisRow): Promise<boolean> {
   if (!stored) return false;
   const shownId = asText(stored.msgId);
   if (shownId === '' || shownId === row.msgId) return false;
@@ -181,12 +181,13 @@ export async function ensureContactConversation(profile: unknown): Promise<strin
   const db = dbBridge();
   if (!db) return id;
   const k = accountKey();
-  const rows = parseListReply(await db.listChatMsg(k));
   // A friend's conversation may be stored under another chat id with the friend as its user; it
-  // shows under the friend's id all the same.
+  // shows under the friend's id all the same. Only then is the whole list read.
   const existing =
-    rows.find((row) => asText(row.chatId) === id) ??
-    (entry.type === 'friend' ? rows.find((row) => row.chatTalk === 'friend' && asText(row.userId) === id) : undefined);
+    parseRowReply(await db.getChatMsg(id, k)) ??
+    (entry.type === 'friend'
+      ? parseListReply(await db.listChatMsg(k)).find((row) => row.chatTalk === 'friend' && asText(row.userId) === id)
+      : undefined);
   if (!existing) {
     await upsertConversation(entry);
     return id;

@@ -1,4 +1,4 @@
-// The local SQLite store of the main process: "muzhan.db" in the per-user data folder and its 42
+// The local SQLite store of the main process: "muzhan.db" in the per-user data folder and its 43
 // operations, run in threads of their own so that no query ever runs on the main thread. Every
 // operation answers through a promise with JSON text, plain text, null or nothing; without an open
 // database writes do nothing and reads give empty answers.

@@ -143,6 +143,41 @@ describe('opening and closing', () => {
   });
 });
 
+describe('the search index', () => {
+  async function until(what: string, probe: () => boolean): Promise<void> {
+    const deadline = Date.now() + 20_000;
+    while (!probe()) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  it('is filled by the writer when it is idle, for a file that already held messages and for new ones', async () => {
+    const dir = folder();
+    // A file of an older build: messages, no index yet.
+    const older = await openStore(dir, { sealer: createMemorySealer(), log: captureLog().log });
+    await older.dispose();
+    const raw = new Database(path.join(dir, 'muzhan.db'));
+    raw.exec('DROP TABLE chat_his_search; DELETE FROM chat_his_search_state;');
+    raw.close();
+    fillChat(dir, 3000);
+
+    const store = await openStore(dir, { sealer: createMemorySealer(), log: captureLog().log });
+    const look = new Database(path.join(dir, 'muzhan.db'), { readonly: true });
+    const upto = () => look.prepare('SELECT upto FROM chat_his_search_state').pluck().get();
+    const search = () => store.searchChatHis('message 2999 ', CHAT, OWNER, 50, 0);
+    const before = await search();
+    expect(JSON.parse(before).map((r: { msgId: string }) => r.msgId)).toEqual(['m2999']);
+    await until('the file to be indexed', () => upto() === 3000);
+
+    await store.bulkPutChatHis(JSON.stringify([{ msgId: 'late', current: OWNER, chatId: CHAT, content: 'message 2999 again', createTime: String(T0 + 5000) }]));
+    await until('the new message to be indexed', () => upto() === 3001);
+    expect(JSON.parse(await search()).map((r: { msgId: string }) => r.msgId)).toEqual(['late', 'm2999']);
+    look.close();
+    await store.dispose();
+  }, 60_000);
+});
+
 describe('signing out', () => {
   it('leaves no sealed token of the account in the files', async () => {
     const dir = folder();

@@ -1,4 +1,4 @@
-// The store as the main process uses it: the 42 operations, each answering through a promise,
+// The store as the main process uses it: the 43 operations, each answering through a promise,
 // run in the store's threads (or, for tests and benchmarks, in this thread).
 //
 // Order: the requests of one caller (one window) keep their order where it matters — a read sees

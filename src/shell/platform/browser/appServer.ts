@@ -84,6 +84,30 @@ export function resolveStaticFile(root: string, urlPath: string): string | null 
   }
 }
 
+/** The validator of a file's content: its size and time of change (a build rewrites both or the time). */
+export function entityTag(size: number, mtimeMs: number): string {
+  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+}
+
+/**
+ * Whether a conditional request may be answered 304: its If-None-Match names the current tag (or
+ * is "*"), or, without If-None-Match, its If-Modified-Since is not before the file's last change.
+ */
+export function isNotModified(headers: http.IncomingHttpHeaders, tag: string, mtimeMs: number): boolean {
+  const match = headers['if-none-match'];
+  if (match !== undefined) {
+    return match.split(',').some((t) => {
+      const candidate = t.trim();
+      return candidate === '*' || candidate.replace(/^W\//, '') === tag;
+    });
+  }
+  const since = headers['if-modified-since'];
+  if (since === undefined) return false;
+  const time = Date.parse(since);
+  // The header counts whole seconds.
+  return Number.isFinite(time) && Math.floor(mtimeMs / 1000) * 1000 <= time;
+}
+
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const server = http.createServer((req, res) => {
     void respond(req, res).catch(() => {
@@ -135,12 +159,23 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       res.writeHead(404, { ...common, 'Content-Type': 'text/plain' }).end('Not Found');
       return;
     }
-    const size = statSync(file).size;
+    const stat = statSync(file);
+    // Every load asks whether the file changed (no-cache); an unchanged one (the 35 MB IM module,
+    // the scripts) answers 304 and is not sent again.
+    const validators = {
+      ETag: entityTag(stat.size, stat.mtimeMs),
+      'Last-Modified': new Date(stat.mtimeMs).toUTCString(),
+      'Cache-Control': 'no-cache',
+    };
+    if (isNotModified(req.headers, validators.ETag, stat.mtimeMs)) {
+      res.writeHead(304, { ...common, ...validators }).end();
+      return;
+    }
     res.writeHead(200, {
       ...common,
+      ...validators,
       'Content-Type': STATIC_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(size),
-      'Cache-Control': 'no-cache',
+      'Content-Length': String(stat.size),
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);

@@ -122,14 +122,15 @@ export interface LaunchedBrowser {
   fromBrowser: Readable;
 }
 
-export function launchBrowser(profile: ChromiumProfile, firstAppUrl: string): LaunchedBrowser {
+/** Starts the browser with its first application window, or (null) with no window at all. */
+export function launchBrowser(profile: ChromiumProfile, firstAppUrl: string | null): LaunchedBrowser {
   const args = [
     ...baseFlags(profile),
     '--remote-debugging-pipe',
     `--host-resolver-rules=MAP ${profile.resolverRule}`,
     '--autoplay-policy=no-user-gesture-required',
     ...mediaFlags(profile),
-    `--app=${firstAppUrl}`,
+    firstAppUrl === null ? '--no-startup-window' : `--app=${firstAppUrl}`,
   ];
   if (profile.testDebugPort !== null) {
     args.push(`--remote-debugging-port=${profile.testDebugPort}`, '--remote-debugging-address=127.0.0.1');

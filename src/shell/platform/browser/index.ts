@@ -20,6 +20,7 @@ import type {
   WindowOptions,
 } from '../port';
 import { APP_HOST, APP_ORIGIN, BLANK_PATH, MEDIA_PREFIX, startAppServer, type AppServer } from './appServer';
+import { usePageBridgeOf } from './bridgeScript';
 import { connectPipe, type CdpConnection, type CdpEvent } from './cdp';
 import { createHostWindow, type HostWindow, type WindowHost } from './hostWindow';
 import { connectNativeWindows, type NativeWindows } from './x11Windows';
@@ -102,6 +103,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   /** Open windows whose pages use the microphone and camera. */
   let mediaWindows = 0;
   let grants: Promise<void> = Promise.resolve();
+  /** The browser started ahead, without a window, as soon as the page server runs. */
+  let browserStart: Promise<unknown> = Promise.resolve();
 
   const mediaBase = () => `${APP_ORIGIN}${MEDIA_PREFIX}`;
 
@@ -184,7 +187,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     cdp?.post('Target.closeTarget', { targetId });
   }
 
-  async function ensureBrowser(firstUrl: string): Promise<boolean> {
+  /** Starts the browser unless it runs; with `firstUrl` null it starts with no window. */
+  async function ensureBrowser(firstUrl: string | null): Promise<boolean> {
     if (cdp && !cdp.closed) return false;
     if (!server) throw new Error('浏览器宿主尚未就绪');
     profile = {
@@ -327,6 +331,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     const made = createHostWindow(windowHost, id, opts, (win) => {
       const opened = creation.then(async () => {
         if (win.isDestroyed()) throw new Error('窗口已关闭');
+        // The first window finds the browser started ahead (or starting) and asks it for a window.
+        await browserStart;
         const found = waitForTarget(blankUrl);
         try {
           const launchedNow = await ensureBrowser(blankUrl);
@@ -379,6 +385,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         media: () => schemeHandlers.get('app-media') ?? null,
         blankTitle: (token) => blankTitles.get(token) ?? null,
       });
+      // Chromium takes a while to start: it starts now, with no window, while the shell opens its
+      // store, and opens the first window when the shell asks for it. A failed start is tried again
+      // (and reported) by the first window.
+      browserStart = ensureBrowser(null).catch(() => undefined);
     },
     handleScheme(scheme, handler) {
       if (!declaredSchemes.has(scheme)) throw new Error(`scheme ${scheme} was not declared before start`);
@@ -389,6 +399,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     setRenderer(renderer) {
       rendererDir = renderer.rendererDir;
       devServerUrl = renderer.devServerUrl;
+      usePageBridgeOf(rendererDir, devServerUrl !== null);
       appOrigin = devServerUrl ? new URL(devServerUrl).origin : APP_ORIGIN;
     },
     entryUrl: () => devServerUrl ?? `${APP_ORIGIN}/index.html`,

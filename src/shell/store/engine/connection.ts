@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { prepareHistoryIndexes } from './history/indexes';
 import { LATEST_SCHEMA_VERSION, MIGRATIONS } from './schema';
 
 export interface StoreLogger {
@@ -146,7 +147,10 @@ export function initDatabase(dataDir: string, options: InitDatabaseOptions = {})
   if (writer) logger.log('[dbService] 数据库路径:', file);
   try {
     db = writer ? openWriter(file) : openReader(file);
-    if (writer) runMigrations();
+    if (writer) {
+      runMigrations();
+      prepareHistoryIndexes(db, logger);
+    }
     if (writer) logger.log('[dbService] 数据库初始化完成, schema_version:', getSchemaVersion());
   } catch (err) {
     const conn = db;

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeDatabase, getSchemaVersion, initDatabase, isDatabaseOpen, NewerDatabaseError } from './connection';
 import { listSystemBroadcasts } from './contacts';
-import { listChatHis } from './history';
+import { listChatHis } from './history/history';
 import { ENGINE_OPERATIONS } from './operations';
 import { TABLE_COLUMNS } from './schema';
 import { captureLog, CLOSED_STORE_ANSWERS, tempDir } from './test-support';
@@ -120,6 +120,9 @@ describe('opening and migrating', () => {
         'idx_chat_friend_current',
         'idx_chat_group_current',
         'idx_chat_his_chat',
+        // Created at every open when missing, outside the numbered steps.
+        'idx_chat_his_chat_time',
+        'idx_chat_his_odd_time',
         'idx_chat_his_time',
         'idx_chat_msg_create_time',
         'idx_chat_msg_current',
@@ -134,11 +137,15 @@ describe('opening and migrating', () => {
     }
   });
 
-  it('migrates a version-3 database to 6 and keeps its rows', () => {
+  it('migrates a version-3 database to 6 and keeps its rows; the history indexes come without a step', () => {
     const dir = folder();
     writeVersion3Fixture(dir);
     const logs = open(dir);
-    expect(logs.texts().slice(1)).toEqual([...STEP_LINES.slice(3), DONE_6]);
+    expect(logs.texts().slice(1)).toEqual([
+      ...STEP_LINES.slice(3),
+      expect.stringMatching(/^\[dbService\] 已建立历史消息索引 \(\d+ms\)$/),
+      DONE_6,
+    ]);
     expect(versionsIn(dir)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(JSON.parse(listChatHis('c1', 'u1', 10))).toEqual([
       expect.objectContaining({ msgId: 'm1', content: 'hello', createTime: '1000', rawJson: null }),

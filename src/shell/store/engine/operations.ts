@@ -30,6 +30,7 @@ import {
   findAllChatHisByCurrent,
   findBySyncIdOrRequestId,
   getChatHis,
+  getChatMsg,
   listChatHis,
   listChatHisAfter,
   listChatHisBeforeDesc,
@@ -38,7 +39,7 @@ import {
   searchChatHis,
   updateChatHis,
   updateChatMsg,
-} from './history';
+} from './history/history';
 import {
   clearAuthSession,
   clearUserProfile,
@@ -84,6 +85,7 @@ export const ENGINE_OPERATIONS = {
   deleteChatMsg: write(deleteChatMsg),
   updateChatMsg: write(updateChatMsg),
   listChatMsg: scan(listChatMsg),
+  getChatMsg: lookup(getChatMsg),
   bulkPutChatHis: write(bulkPutChatHis),
   listChatHis: scan(listChatHis),
   listChatHisAfter: scan(listChatHisAfter),

@@ -9,7 +9,7 @@ import {
   updateChatRobot,
   updateOpenIMConversation,
 } from './contacts';
-import { bulkPutChatHis, putChatMsg, updateChatHis, updateChatMsg } from './history';
+import { bulkPutChatHis, putChatMsg, updateChatHis, updateChatMsg } from './history/history';
 import { openTestStore, type TestStore } from './test-support';
 
 let store: TestStore;

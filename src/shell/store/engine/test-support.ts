@@ -86,6 +86,7 @@ export const CLOSED_STORE_ANSWERS: Readonly<Record<string, unknown>> = {
   listChatHisAfter: '[]',
   listChatHisBeforeDesc: '[]',
   getChatHis: null,
+  getChatMsg: null,
   findBySyncIdOrRequestId: null,
   findAllChatHisByCurrent: '[]',
   searchChatHis: '[]',

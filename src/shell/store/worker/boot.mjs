@@ -1,5 +1,5 @@
-// Starts a store thread. Run from the sources, the thread's module is TypeScript: it is loaded
-// through tsx, as the main process is.
+// Starts a store thread run from the sources (tests, development): the thread's module is
+// TypeScript and is loaded through tsx. The built client's threads run their bundle directly.
 import { workerData } from 'node:worker_threads';
 
 const entry = workerData?.entry;

@@ -18,9 +18,11 @@ interface Pending {
   reject(err: Error): void;
 }
 
+// From the sources the thread's module is TypeScript, which boot.mjs loads through tsx; from the
+// build, the thread runs its own bundle, beside the shell's.
+const FROM_SOURCES = import.meta.url.endsWith('.ts');
 const BOOT = new URL('./boot.mjs', import.meta.url);
-// From the sources the thread's module is TypeScript; from a build, JavaScript beside this one.
-const ENTRY = new URL(import.meta.url.endsWith('.ts') ? './entry.ts' : './entry.js', import.meta.url).href;
+const ENTRY = new URL(FROM_SOURCES ? './entry.ts' : './store-thread.js', import.meta.url);
 
 /** An error that crossed from a store thread, under its own class name and message. */
 function errorOf(crossing: CrossingError): Error {
@@ -52,7 +54,7 @@ class StoreThread {
   /** The running worker; a new one (which opens the store first, when it is open) after a loss. */
   private current(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(BOOT, { workerData: { entry: ENTRY } });
+    const worker = FROM_SOURCES ? new Worker(BOOT, { workerData: { entry: ENTRY.href } }) : new Worker(ENTRY);
     // An idle store thread does not keep the process alive; one with requests in flight does.
     worker.unref();
     worker.on('message', (message: StoreReply) => this.receive(message));

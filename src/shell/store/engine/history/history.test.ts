@@ -15,7 +15,7 @@ import {
   updateChatHis,
   updateChatMsg,
 } from './history';
-import { openTestStore, type TestStore } from './test-support';
+import { openTestStore, type TestStore } from '../test-support';
 
 let store: TestStore;
 beforeEach(() => {
@@ -298,5 +298,67 @@ describe('searching a chat', () => {
 
   it('pages with the offset', () => {
     expect(ids(searchChatHis('', 'c1', 'u1', 3, 2))).toEqual(['u2', 'u1', 'p2']);
+  });
+});
+
+describe('paging by the last row shown', () => {
+  // 12 times shared by 25 rows each, stored in a scrambled order, plus rows without a time.
+  const TIMES = Array.from({ length: 12 }, (_, i) => String(1_700_000_000_000 + i * 1000));
+  beforeEach(() => {
+    const rows = Array.from({ length: 300 }, (_, i) => ({
+      msgId: `m${(i * 7919) % 300}`,
+      current: 'u1',
+      chatId: 'c1',
+      createTime: TIMES[(i * 31) % 12],
+      content: i % 3 === 0 ? 'hello there' : 'other words',
+    }));
+    bulkPutChatHis(json(rows));
+    for (const id of ['m5', 'm6', 'm7']) updateChatHis(id, 'u1', json({ createTime: null }));
+  });
+
+  type Row = { msgId: string; createTime: string | null };
+  const rows = (text: string) => JSON.parse(text) as Row[];
+
+  function pageThrough(first: Row[], next: (last: Row) => Row[]): string[] {
+    const seen = [...first];
+    for (let page = first; page.length > 0; ) {
+      page = next(seen[seen.length - 1]);
+      seen.push(...page);
+      if (seen.length > 1000) throw new Error('paging does not end');
+    }
+    return seen.map((r) => r.msgId);
+  }
+
+  it.each([1, 7, 25, 26])('listChatHisBeforeDesc, %i at a time, neither skips nor repeats rows that share a time', (size) => {
+    const everything = ids(listChatHis('c1', 'u1', -1));
+    expect(everything).toHaveLength(300);
+    const paged = pageThrough(rows(listChatHis('c1', 'u1', size)), (last) =>
+      rows(listChatHisBeforeDesc('c1', 'u1', size, last.createTime ?? '', last.msgId)),
+    );
+    expect(paged).toEqual(everything);
+  });
+
+  it('searchChatHis pages after the last match shown in place of the offset', () => {
+    const everything = ids(searchChatHis('hello', 'c1', 'u1', 200, 0));
+    expect(everything).toHaveLength(100);
+    const paged = pageThrough(rows(searchChatHis('hello', 'c1', 'u1', 9, 0)), (last) =>
+      rows(searchChatHis('hello', 'c1', 'u1', 9, 9, last.msgId)),
+    );
+    expect(paged).toEqual(everything);
+  });
+
+  it('by the time alone, rows that share the last time shown are skipped', () => {
+    const paged = pageThrough(rows(listChatHis('c1', 'u1', 7)), (last) => rows(listChatHisBeforeDesc('c1', 'u1', 7, last.createTime ?? '')));
+    expect(paged.length).toBeLessThan(297);
+  });
+
+  it.each([
+    ['a message that is not stored', 'gone'],
+    ['a message of another chat', 'elsewhere'],
+    ['an empty id', ''],
+  ])('with %s as the marker, the page follows the time bound', (_label, marker) => {
+    bulkPutChatHis(json([{ msgId: 'elsewhere', current: 'u1', chatId: 'c2', createTime: TIMES[5] }]));
+    expect(listChatHisBeforeDesc('c1', 'u1', 30, TIMES[6], marker)).toBe(listChatHisBeforeDesc('c1', 'u1', 30, TIMES[6]));
+    expect(searchChatHis('hello', 'c1', 'u1', 9, 18, marker)).toBe(searchChatHis('hello', 'c1', 'u1', 9, 18));
   });
 });

@@ -1,8 +1,8 @@
 // The cached conversation list (chat_msg) and message history (chat_his).
 
-import { connection, statement, storeLog } from './connection';
-import { TABLE_COLUMNS } from './schema';
-import { updateRow, upsertNamedColumns } from './rows';
+import { connection, statement, storeLog } from '../connection';
+import { TABLE_COLUMNS } from '../schema';
+import { updateRow, upsertNamedColumns } from '../rows';
 import {
   asJsonText,
   asText,
@@ -18,37 +18,13 @@ import {
   textOf,
   timeArg,
   type SqlValue,
-} from './values';
+} from '../values';
+import { boundedIds, firstIds, idsAfter, inOneSnapshot, placeOf, reversedPage, rowsOf, type ChatScope, type Ids, type TimeBound } from './pages';
+import { searchIds } from './search';
+import { indexSearchSlice, noteChangedRows } from './searchIndex';
 
 const MSG_SELECT = `SELECT ${selectList('chat_msg')} FROM chat_msg`;
 const HIS_SELECT = `SELECT ${selectList('chat_his')} FROM chat_his`;
-/** A history row's time as a number: text that does not begin with digits reads as 0. */
-const HIS_TIME = 'CAST(create_time AS INTEGER)';
-
-/**
- * A page of one chat's history. The page is chosen over (rowid, create_time) alone and only its
- * rows are read whole, so a long chat is sorted by small keys instead of by entire rows.
- */
-function historyPage(where: string, pick: 'ASC' | 'DESC', show: 'ASC' | 'DESC', withOffset = false): string {
-  return (
-    `WITH page AS (SELECT rowid AS id, create_time AS t FROM chat_his WHERE ${where} ` +
-    `ORDER BY create_time ${pick} LIMIT ?${withOffset ? ' OFFSET ?' : ''}) ` +
-    `SELECT ${selectList('chat_his')} FROM page JOIN chat_his ON chat_his.rowid = page.id ORDER BY page.t ${show}`
-  );
-}
-
-const CHAT_OWNER = 'chat_id = ? AND "current" = ?';
-const PAGE_NEWEST = historyPage(CHAT_OWNER, 'DESC', 'DESC');
-const PAGE_BEFORE_ASC = historyPage(`${CHAT_OWNER} AND ${HIS_TIME} < ?`, 'DESC', 'ASC');
-const PAGE_BEFORE_DESC = historyPage(`${CHAT_OWNER} AND ${HIS_TIME} < ?`, 'DESC', 'DESC');
-const PAGE_AFTER = historyPage(`${CHAT_OWNER} AND ${HIS_TIME} >= ?`, 'ASC', 'ASC');
-const SEARCH_ALL = historyPage(CHAT_OWNER, 'DESC', 'DESC', true);
-const SEARCH_WORD = historyPage(
-  `${CHAT_OWNER} AND (content LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\')`,
-  'DESC',
-  'DESC',
-  true,
-);
 
 // ---- conversation list ----
 
@@ -83,6 +59,14 @@ export function listChatMsg(current: string): string {
   if (!conn) return '[]';
   const rows = statement(conn, `${MSG_SELECT} WHERE "current" = ? ORDER BY create_time DESC`).all(keyArg(current, 'current'));
   return JSON.stringify(rows);
+}
+
+/** One conversation row of an owner, or null. */
+export function getChatMsg(chatId: string, current: string): string | null {
+  const conn = connection();
+  if (!conn) return null;
+  const row = statement(conn, `${MSG_SELECT} WHERE chat_id = ? AND "current" = ?`).get(keyArg(chatId, 'chatId'), keyArg(current, 'current'));
+  return row ? JSON.stringify(row) : null;
 }
 
 // ---- message history ----
@@ -129,8 +113,30 @@ export function bulkPutChatHis(rowsJson: string): void {
   if (!records) return;
   const upsert = statement(conn, HIS_UPSERT);
   conn.transaction(() => {
-    for (const record of records) upsert.run(historyRowValues(record));
+    // An upsert that updates a stored row leaves the last inserted rowid as it was: those rows
+    // changed under the search index.
+    let lastInserted = statement(conn, 'SELECT last_insert_rowid()').pluck().get();
+    const restored: [string, string][] = [];
+    for (const record of records) {
+      const values = historyRowValues(record);
+      const { lastInsertRowid } = upsert.run(values);
+      if (lastInsertRowid === lastInserted) restored.push([values[0] as string, values[1] as string]);
+      lastInserted = lastInsertRowid;
+    }
+    noteChangedRows(conn, restored);
   })();
+}
+
+/** The rows of a page picked by `pick`, read over one snapshot: their JSON text and their number. */
+function page(pick: () => Ids): { json: string; count: number } {
+  const conn = connection()!;
+  const rows = inOneSnapshot(conn, () => rowsOf(conn, pick()));
+  return { json: JSON.stringify(rows), count: rows.length };
+}
+
+/** Rows of a chat whose time passes a bound; a bound that reads as nothing passes no row. */
+function bounded(scope: ChatScope, dir: 'ASC' | 'DESC', n: number, time: number | null, bound: (t: number) => TimeBound): Ids {
+  return time === null ? [] : boundedIds(connection()!, scope, dir, n, bound(time));
 }
 
 export function listChatHis(chatId: string, current: string, limit: number | string, before?: number | string | null): string {
@@ -139,40 +145,57 @@ export function listChatHis(chatId: string, current: string, limit: number | str
     storeLog().warn('[dbService][listChatHis] db 为 null，返回空数组');
     return '[]';
   }
-  const chat = keyArg(chatId, 'chatId');
-  const owner = keyArg(current, 'current');
+  const scope = { chat: keyArg(chatId, 'chatId'), owner: keyArg(current, 'current') };
   const n = limitArg(limit);
-  const rows = isSet(before)
-    ? statement(conn, PAGE_BEFORE_ASC).all(chat, owner, timeArg(before, 'before'), n)
-    : statement(conn, PAGE_NEWEST).all(chat, owner, n);
-  return JSON.stringify(rows);
+  if (!isSet(before)) return page(() => firstIds(conn, scope, 'DESC', n)).json;
+  const time = timeArg(before, 'before');
+  // The rows nearest below the bound, shown oldest first.
+  return page(() => reversedPage(conn, bounded(scope, 'DESC', n, time, (t) => ({ below: t })), 'ASC')).json;
 }
 
 export function listChatHisAfter(chatId: string, current: string, limit: number | string, afterTime: number | string): string {
   const conn = connection();
   if (!conn) return '[]';
-  const rows = statement(conn, PAGE_AFTER).all(keyArg(chatId, 'chatId'), keyArg(current, 'current'), timeArg(afterTime, 'afterTime'), limitArg(limit));
-  storeLog().log('[dbService][listChatHisAfter] 查询参数:', { chatId, current, limit, afterTime, returnedCount: rows.length });
-  return JSON.stringify(rows);
+  const scope = { chat: keyArg(chatId, 'chatId'), owner: keyArg(current, 'current') };
+  const time = timeArg(afterTime, 'afterTime');
+  const n = limitArg(limit);
+  const rows = page(() => bounded(scope, 'ASC', n, time, (t) => ({ atLeast: t })));
+  storeLog().log('[dbService][listChatHisAfter] 查询参数:', { chatId, current, limit, afterTime, returnedCount: rows.count });
+  return rows.json;
 }
 
+/**
+ * Rows older than a bound, newest first. With `beforeMsgId` naming a stored message of the chat,
+ * the page continues right after that message instead: older rows, and rows of its own time that
+ * were stored after it, so paging by the last row shown neither skips nor repeats rows that share
+ * a time.
+ */
 export function listChatHisBeforeDesc(
   chatId: string,
   current: string,
   limit: number | string,
   beforeTime: number | string,
+  beforeMsgId?: string | null,
 ): string {
   const conn = connection();
   if (!conn) return '[]';
-  const rows = statement(conn, PAGE_BEFORE_DESC).all(keyArg(chatId, 'chatId'), keyArg(current, 'current'), timeArg(beforeTime, 'beforeTime'), limitArg(limit));
+  const scope = { chat: keyArg(chatId, 'chatId'), owner: keyArg(current, 'current') };
+  const time = timeArg(beforeTime, 'beforeTime');
+  const n = limitArg(limit);
+  const markerId = keyArg(beforeMsgId, 'beforeMsgId');
+  const rows = page(() => {
+    const marker = markerId ? placeOf(conn, scope, markerId) : null;
+    return marker ? idsAfter(conn, scope, marker, n) : bounded(scope, 'DESC', n, time, (t) => ({ below: t }));
+  });
   storeLog().log('[dbService][listChatHisBeforeDesc] 查询参数:', {
     chatId,
     current,
     limit,
     beforeTime,
-    returnedCount: rows.length,
+    ...(markerId ? { beforeMsgId: markerId } : {}),
+    returnedCount: rows.count,
   });
-  return JSON.stringify(rows);
+  return rows.json;
 }
 
 export function deleteChatHis(msgIdsJson: string, current: string): void {
@@ -191,7 +214,12 @@ export function deleteChatHis(msgIdsJson: string, current: string): void {
 export function updateChatHis(msgId: string, current: string, patchJson: string): void {
   const conn = connection();
   if (!conn) return;
-  updateRow(conn, 'chat_his', { msg_id: keyArg(msgId, 'msgId'), current: keyArg(current, 'current') }, patchJson);
+  const id = keyArg(msgId, 'msgId');
+  const owner = keyArg(current, 'current');
+  conn.transaction(() => {
+    updateRow(conn, 'chat_his', { msg_id: id, current: owner }, patchJson);
+    if (id !== null && owner !== null) noteChangedRows(conn, [[id, owner]]);
+  })();
 }
 
 export function getChatHis(msgId: string, current: string): string | null {
@@ -234,17 +262,13 @@ export function findAllChatHisByCurrent(current: string): string {
   return JSON.stringify(statement(conn, `${HIS_SELECT} WHERE "current" = ?`).all(keyArg(current, 'current')));
 }
 
-/** The keyword as a LIKE pattern in which "%", "_" and "\" match themselves. */
-function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export function searchChatHis(
   keyword: string,
   chatId: string,
   current: string,
   limit?: number | string | null,
   offset?: number | string | null,
+  beforeMsgId?: string | null,
 ): string {
   const conn = connection();
   if (!conn) return '[]';
@@ -252,19 +276,29 @@ export function searchChatHis(
   const askedLimit = numberArg(limit);
   const usedLimit = Math.min(200, Math.max(1, Math.trunc(askedLimit === undefined || askedLimit === 0 ? 50 : askedLimit)));
   const usedOffset = Math.max(0, Math.trunc(numberArg(offset) ?? 0));
-  const chat = keyArg(chatId, 'chatId');
-  const owner = keyArg(current, 'current');
-  const rows =
-    word === ''
-      ? statement(conn, SEARCH_ALL).all(chat, owner, usedLimit, usedOffset)
-      : statement(conn, SEARCH_WORD).all(chat, owner, containsPattern(word), containsPattern(word), usedLimit, usedOffset);
+  const scope = { chat: keyArg(chatId, 'chatId'), owner: keyArg(current, 'current') };
+  const markerId = keyArg(beforeMsgId, 'beforeMsgId');
+  const rows = page(() => {
+    const after = markerId ? placeOf(conn, scope, markerId) : null;
+    return searchIds(conn, { keyword: word, scope, limit: usedLimit, offset: usedOffset, after });
+  });
   storeLog().log('[dbService][searchChatHis] 查询参数:', {
     keyword: word,
     chatId,
     current,
     limit: usedLimit,
     offset: usedOffset,
-    returnedCount: rows.length,
+    ...(markerId ? { beforeMsgId: markerId } : {}),
+    returnedCount: rows.count,
   });
-  return JSON.stringify(rows);
+  return rows.json;
+}
+
+/**
+ * Brings the search index a slice closer to the history (the writer, when it is idle): at most
+ * about `budgetMs` of work. Returns whether work is left; without a connection there is none.
+ */
+export function catchUpSearchIndex(budgetMs: number): boolean {
+  const conn = connection();
+  return conn !== null && !conn.readonly && indexSearchSlice(conn, budgetMs);
 }
