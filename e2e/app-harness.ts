@@ -13,6 +13,8 @@ import type { SandboxState } from '../sandbox/business/state';
 import { startImServer, type ImServer } from '../sandbox/im/server';
 import { installPhoneStandIn } from '../sandbox/phone';
 import { createSandboxWorld, type SandboxWorld } from '../sandbox/world/world';
+import { afterAll, beforeAll } from 'vitest';
+import { DEMO_PASSWORD } from '../sandbox/business/seed';
 import { APP_ENTRY, findPage, freshDataDir, removeDataDir, startApp, waitFor, type AppRun } from './shellHarness';
 
 export const CITY = '杭州市';
@@ -206,6 +208,35 @@ export async function signInWithPassword(page: Page, phone: string, password: st
   await page.getByPlaceholder('请输入手机号').fill(phone);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** From the sign-in page: signs the account in with its password and waits for its home page. */
+export async function signInToHome(page: Page, account: { phone: string; nickname: string }, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByText('欢迎回来').waitFor();
+  await signInWithPassword(page, account.phone, password);
+  await page.locator(`[data-testid="home-page"][data-user-name="${account.nickname}"]`).waitFor({ timeout: 20_000 });
+}
+
+/**
+ * One sandbox world for the test file and a pool of clients on it, started before its first test and
+ * ended after its last.
+ */
+export function sandboxSuite(): { readonly sandbox: TestSandbox; pool: ClientPool } {
+  let sandbox: TestSandbox | undefined;
+  const pool = createClientPool(() => sandbox!.env);
+  beforeAll(async () => {
+    sandbox = await startTestSandbox();
+  });
+  afterAll(async () => {
+    await pool.close();
+    await sandbox?.close();
+  });
+  return {
+    get sandbox() {
+      return sandbox!;
+    },
+    pool,
+  };
 }
 
 /** The text of the QR code drawn on the sign-in page, read from a screenshot of it. */

@@ -4,34 +4,21 @@
 // (whose script reaches nothing of the application), the address one in a browser window on the H5
 // base, and a javascript: address that opens nothing.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
+import { describe, expect, test } from 'vitest';
+import { DEMO_ACCOUNTS } from '../sandbox/business/seed';
 import { socialStore } from '../sandbox/business/routes/socialStore';
 import { screenshotPath } from './harness';
 import { waitFor } from './shellHarness';
 import { pagesAt } from './windowsHarness';
-import { createClientPool, signInWithPassword, startTestSandbox, type TestSandbox } from './app-harness';
+import { sandboxSuite, signInToHome } from './app-harness';
 
 const [LIN, , , ZHAO] = DEMO_ACCOUNTS;
-let sandbox: TestSandbox;
-const pool = createClientPool(() => sandbox.env);
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-
-afterAll(async () => {
-  await pool.close();
-  await sandbox?.close();
-});
+const suite = sandboxSuite();
+const { pool } = suite;
 
 const row = (page: Page, id: string) => page.locator(`.conversation-list [role="list"] .conversation-row[data-conversation-id="${id}"]`);
 
-async function signIn(page: Page) {
-  await page.getByText('欢迎回来').waitFor();
-  await signInWithPassword(page, LIN.phone, DEMO_PASSWORD);
-  await page.locator(`[data-testid="home-page"][data-user-name="${LIN.nickname}"]`).waitFor({ timeout: 20_000 });
-}
+const signIn = (page: Page) => signInToHome(page, LIN);
 
 async function closeToasts(page: Page) {
   const closers = page.locator('.toast-close');
@@ -60,14 +47,14 @@ describe('the system-notification pane', () => {
     await pane.getByText('共 4 条通知').waitFor();
     await page.screenshot({ path: screenshotPath('system-notification-pane.png') });
 
-    const apply = socialStore(sandbox.state).friendApplies.find((a) => a.fromUserId === ZHAO.userId && a.toUserId === LIN.userId)!;
-    sandbox.business.clearRequests();
+    const apply = socialStore(suite.sandbox.state).friendApplies.find((a) => a.fromUserId === ZHAO.userId && a.toUserId === LIN.userId)!;
+    suite.sandbox.business.clearRequests();
     await friendCard.getByRole('button', { name: '接受' }).click();
     const accepted = cards.filter({ hasText: '好友请求已通过' }).filter({ hasText: `你已同意 ${ZHAO.nickname} 的好友请求` });
     await accepted.waitFor();
     await pane.getByText('1 条待处理').waitFor();
     expect(apply.status).toBe(2);
-    const agree = sandbox.business.requests.filter((r) => r.path === '/friend/applyAgree');
+    const agree = suite.sandbox.business.requests.filter((r) => r.path === '/friend/applyAgree');
     expect(agree.map((r) => r.rawBody)).toEqual([JSON.stringify({ apply_id: apply.applyId, remark: '' })]);
     await accepted.getByRole('button', { name: '删除记录' }).waitFor();
     await page.screenshot({ path: screenshotPath('system-notification-accepted.png') });
@@ -107,10 +94,10 @@ describe('the announcements panel', () => {
     await signIn(page);
     const news = page.locator('.conversation-row.is-fixed', { hasText: '沐栈公告' });
     await news.waitFor({ timeout: 20_000 });
-    await sandbox.control('notifications/publish', {
+    await suite.sandbox.control('notifications/publish', {
       payload: { id: 'n-html', kind: 'system_broadcast', title: '安全公告', subtitle: '账号安全提醒\n请勿向他人透露验证码', content_html: HOSTILE_HTML },
     });
-    await sandbox.control('notifications/publish', {
+    await suite.sandbox.control('notifications/publish', {
       payload: { id: 'n-page', kind: 'system_broadcast', title: '沐栈 3.1 版本更新', subtitle: '新增消息多选与合并转发', detail_url: '/h5/news/31' },
     });
     await news.locator('.conversation-badge', { hasText: '2' }).waitFor({ timeout: 15_000 });
@@ -150,7 +137,7 @@ describe('the announcements panel', () => {
     await dialog.waitFor({ state: 'detached' });
 
     // The address one: a browser window on the H5 base, no dialog.
-    const detailUrl = `${sandbox.env.MUZHAN_H5_BASE}/h5/news/31`;
+    const detailUrl = `${suite.sandbox.env.MUZHAN_H5_BASE}/h5/news/31`;
     await panel.getByRole('button', { name: '沐栈 3.1 版本更新' }).click();
     await waitFor('the browser window', () => pagesAt(browser, detailUrl).length === 1 || null);
     const detail = pagesAt(browser, detailUrl)[0];
@@ -159,7 +146,7 @@ describe('the announcements panel', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     // A javascript: address: the card cannot be pressed and a press opens nothing.
-    await sandbox.control('notifications/publish', {
+    await suite.sandbox.control('notifications/publish', {
       payload: { id: 'n-js', kind: 'system_broadcast', title: '可疑公告', detail_url: 'javascript:alert(document.cookie)', content_html: '<p>x</p>' },
     });
     await news.locator('.conversation-badge', { hasText: '1' }).waitFor({ timeout: 15_000 });

@@ -3,31 +3,16 @@
 // application, and the applicant's own view of what they sent; gifts with their summary, an
 // exchange and a date filter.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
 import { areFriends, socialStore } from '../sandbox/business/routes/socialStore';
 import { screenshotPath } from './harness';
 import { waitFor } from './shellHarness';
-import { createClientPool, signInWithPassword, startTestSandbox, type TestSandbox } from './app-harness';
+import { sandboxSuite, signInToHome as signIn } from './app-harness';
 
 const [LIN, CHEN, WANG, ZHAO] = DEMO_ACCOUNTS;
-let sandbox: TestSandbox;
-const pool = createClientPool(() => sandbox.env);
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-
-afterAll(async () => {
-  await pool.close();
-  await sandbox?.close();
-});
-
-async function signIn(page: Page, account: { phone: string; nickname: string }) {
-  await page.getByText('欢迎回来').waitFor();
-  await signInWithPassword(page, account.phone, DEMO_PASSWORD);
-  await page.locator(`[data-testid="home-page"][data-user-name="${account.nickname}"]`).waitFor({ timeout: 20_000 });
-}
+const suite = sandboxSuite();
+const { pool } = suite;
 
 const fixedEntry = (page: Page, name: string) => page.locator('.conversation-row.is-fixed', { hasText: name });
 
@@ -49,17 +34,17 @@ describe('新增粉丝', () => {
     const extra: string[] = [];
     for (let i = 1; i <= 13; i += 1) {
       const phone = `1390000${String(i).padStart(4, '0')}`;
-      await sandbox.control('users', { phone, password: DEMO_PASSWORD, nickname: `粉丝${i}号` });
+      await suite.sandbox.control('users', { phone, password: DEMO_PASSWORD, nickname: `粉丝${i}号` });
       // The answer writes the 64-bit id as a bare number: the id is read from the sandbox's state.
-      extra.push(sandbox.state.findUserByPhone(phone)!.userId);
+      extra.push(suite.sandbox.state.findUserByPhone(phone)!.userId);
     }
-    for (const id of extra) await sandbox.control('follows', { followerId: id, userId: LIN.userId });
-    await sandbox.control('follows', { followerId: LIN.userId, userId: extra[12] });
+    for (const id of extra) await suite.sandbox.control('follows', { followerId: id, userId: LIN.userId });
+    await suite.sandbox.control('follows', { followerId: LIN.userId, userId: extra[12] });
 
     const client = await pool.launch(pool.newDataDir('followers'));
     const { page } = client;
     await signIn(page, LIN);
-    sandbox.business.clearRequests();
+    suite.sandbox.business.clearRequests();
     await fixedEntry(page, '新增粉丝').click({ timeout: 20_000 });
     const panel = page.getByTestId('follower-panel');
     await panel.getByRole('tab', { name: '粉丝', selected: true }).waitFor();
@@ -68,20 +53,20 @@ describe('新增粉丝', () => {
     expect(await userRow(extra[12]).getByRole('button').textContent()).toBe('取消关注');
     await userRow(WANG.userId).getByRole('button', { name: '回关' }).waitFor();
     const pageOf = (r: { query: string }) => new URLSearchParams(r.query).get('page');
-    expect(sandbox.business.requests.filter((r) => r.path === '/friend/followerList').map(pageOf)).toEqual(['1']);
+    expect(suite.sandbox.business.requests.filter((r) => r.path === '/friend/followerList').map(pageOf)).toEqual(['1']);
     await page.screenshot({ path: screenshotPath('followers-panel.png') });
 
     await userRow(WANG.userId).getByRole('button', { name: '回关' }).click();
     await page.locator('.toast-text', { hasText: '关注成功' }).waitFor();
     await userRow(WANG.userId).getByText('互相关注').waitFor();
-    expect(socialStore(sandbox.state).follows.has(`${LIN.userId}>${WANG.userId}`)).toBe(true);
+    expect(socialStore(suite.sandbox.state).follows.has(`${LIN.userId}>${WANG.userId}`)).toBe(true);
 
     // Scrolling to the end asks for page 2, which brings the oldest follower, 陈一鸣.
-    sandbox.business.clearRequests();
+    suite.sandbox.business.clearRequests();
     await panel.locator('.panel-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await userRow(CHEN.userId).waitFor();
     await panel.getByText('没有更多了').waitFor();
-    expect(sandbox.business.requests.filter((r) => r.path === '/friend/followerList').map(pageOf)).toEqual(['2']);
+    expect(suite.sandbox.business.requests.filter((r) => r.path === '/friend/followerList').map(pageOf)).toEqual(['2']);
     await closeToasts(page);
     await panel.locator('.panel-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.screenshot({ path: screenshotPath('followers-panel-end.png') });
@@ -109,7 +94,7 @@ describe('互动通知', () => {
     await zhaoFriend.getByRole('button', { name: '同意' }).click();
     await zhaoFriend.getByText('已同意').waitFor();
     expect(await zhaoFriend.getByRole('button').count()).toBe(0);
-    await waitFor('the friendship', () => areFriends(socialStore(sandbox.state), LIN.userId, ZHAO.userId) || null);
+    await waitFor('the friendship', () => areFriends(socialStore(suite.sandbox.state), LIN.userId, ZHAO.userId) || null);
     await panel.getByRole('button', { name: '群组申请' }).click();
     expect(await rows.count()).toBe(1);
     await closeToasts(page);
@@ -145,15 +130,15 @@ describe('礼物', () => {
 
     const cake = panel.locator('[data-gift-id]', { hasText: '蛋糕' });
     const id = (await cake.getAttribute('data-gift-id'))!;
-    sandbox.business.clearRequests();
+    suite.sandbox.business.clearRequests();
     await cake.getByRole('button', { name: '兑换' }).click();
     await cake.getByText('已兑换').waitFor();
-    expect(socialStore(sandbox.state).gifts.find((g) => g.id === id)?.status).toBe(1);
-    const exchanges = sandbox.business.requests.filter((r) => r.path === '/gift/exchange');
+    expect(socialStore(suite.sandbox.state).gifts.find((g) => g.id === id)?.status).toBe(1);
+    const exchanges = suite.sandbox.business.requests.filter((r) => r.path === '/gift/exchange');
     expect(exchanges.map((r) => r.rawBody)).toEqual([JSON.stringify({ record_id: id })]);
 
     // From yesterday on: only the cake (given a day ago), and the start date is in the request.
-    sandbox.business.clearRequests();
+    suite.sandbox.business.clearRequests();
     const yesterday = localDate(Date.now() - 24 * 3600 * 1000);
     await panel.getByRole('button', { name: '开始日期' }).click();
     const calendar = panel.getByRole('dialog', { name: '开始日期日历' });
@@ -161,7 +146,7 @@ describe('礼物', () => {
     await page.screenshot({ path: screenshotPath('gift-panel-calendar.png') });
     await calendar.locator(`[data-date="${yesterday}"]`).click();
     await summary.getByText('共 1 条记录 · 价值 700 沐栈币').waitFor();
-    const records = sandbox.business.requests.filter((r) => r.path === '/gift/records');
+    const records = suite.sandbox.business.requests.filter((r) => r.path === '/gift/records');
     expect(records.map((r) => Object.fromEntries(new URLSearchParams(r.query)))).toEqual([{ start_time: yesterday }]);
     expect(await panel.locator('[data-gift-id]').count()).toBe(1);
     await closeToasts(page);

@@ -3,16 +3,12 @@
 // overtakes the first read.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../core/testing';
 import type { BroadcastPanelDeps } from './broadcastPanelState';
 import { SystemBroadcastPanel } from './SystemBroadcastPanel';
 
 const H5 = 'https://h5.example';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function makeDeps(answers: (string | null | Promise<string | null>)[], openWindow: ((url: string, title?: string) => Promise<void>) | null = null) {
   const list = vi.fn(async (_userId: string) => (answers.length > 1 ? answers.shift()! : answers[0]));

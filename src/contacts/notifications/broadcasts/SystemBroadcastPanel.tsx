@@ -1,7 +1,8 @@
 // The panel of the fixed entry 沐栈公告: the announcements kept for the signed-in user, newest first,
 // with time dividers; a press on one opens its page in a browser window of the shell, or its HTML
 // in the detail dialog.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
+import { usePanel } from '../../panels/usePanel';
 import { formatFullDateTime } from '../../../core/messages/timeFormat';
 import { IconTile, PanelEmpty, PanelHeader, PanelLoading, RefreshButton, TimeDivider } from '../../panels/PanelParts';
 import { AnnouncementIcon, OpenLinkIcon } from '../../panels/panelIcons';
@@ -19,8 +20,7 @@ export interface SystemBroadcastPanelProps {
 }
 
 export function SystemBroadcastPanel({ onBack, deps = defaultBroadcastPanelDeps }: SystemBroadcastPanelProps) {
-  const [panel] = useState(() => createBroadcastPanel(deps));
-  const state = useSyncExternalStore(panel.store.subscribe, panel.store.get, panel.store.get);
+  const [panel, state] = usePanel(() => createBroadcastPanel(deps));
   useEffect(() => {
     void panel.load(true);
     return () => panel.dispose();

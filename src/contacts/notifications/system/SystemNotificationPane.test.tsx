@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageItem } from '../../../core/messages/imConverters';
-import { captureConsole, type CapturedConsole } from '../../../core/testing';
+import { captureConsole, type CapturedConsole, deferred } from '../../../core/testing';
 import { configNoticeToNotification, friendApplyToNotification, groupApplyToNotification, sortNotifications, storedNoticeToNotification, type SystemNotice } from './systemNotices';
 import type { SystemPaneDeps } from './systemPaneState';
 import { SystemNotificationPane } from './SystemNotificationPane';
@@ -25,15 +25,6 @@ afterEach(() => {
   logs.restore();
 });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const t = (text: string) => new Date(`${text}+08:00`).getTime();
 const friend = (applyId: string, status: number, time: string, name = '赵磊') => friendApplyToNotification({ applyId, userId: `u${applyId}`, nickname: name, status, createTime: t(time) });

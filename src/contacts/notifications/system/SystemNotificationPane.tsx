@@ -1,7 +1,8 @@
 // What the chat area shows for the system-notification conversation: the friend and group
 // applications with their actions, the configuration notice and the stored notices, open
 // applications first, with time dividers and the number still open.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { usePanel } from '../../panels/usePanel';
 import type { ConversationItem, MessageItem } from '../../../core/messages/imConverters';
 import { formatFullDateTime } from '../../../core/messages/timeFormat';
 import { IconTile, PanelAvatar, PanelEmpty, PanelHeader, PanelLoading, RefreshButton, TimeDivider } from '../../panels/PanelParts';
@@ -23,8 +24,7 @@ export interface SystemNotificationPaneProps extends SystemPaneHost {
 export function SystemNotificationPane({ conversation, messages, onAction, onNavigateToChat, deps = defaultSystemPaneDeps }: SystemNotificationPaneProps) {
   const host = useRef<SystemPaneHost>({ onAction, onNavigateToChat });
   host.current = { onAction, onNavigateToChat };
-  const [pane] = useState(() => createSystemPane(() => host.current, messages.length, deps));
-  const state = useSyncExternalStore(pane.store.subscribe, pane.store.get, pane.store.get);
+  const [pane, state] = usePanel(() => createSystemPane(() => host.current, messages.length, deps));
   const scroller = useRef<HTMLDivElement>(null);
   const [showTop, setShowTop] = useState(false);
 

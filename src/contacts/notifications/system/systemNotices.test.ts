@@ -184,7 +184,7 @@ describe('order and dividers', () => {
 
   it('kinds and button styles outside the tables take the defaults', () => {
     expect([noticeDisplayOf('friend_request').label, noticeDisplayOf('group_join_request').color, noticeDisplayOf('info').label, noticeDisplayOf('toString').label]).toEqual(['好友申请', '#fa8c16', '提示', '通知']);
-    expect([noticeButtonClassOf('ghost'), noticeButtonClassOf('danger')]).toEqual(['notice-button is-ghost', 'notice-button is-secondary']);
+    expect([noticeButtonClassOf('ghost'), noticeButtonClassOf('danger')]).toEqual(['panel-pill notice-button is-ghost', 'panel-pill notice-button is-secondary']);
   });
 });
 

@@ -12,21 +12,12 @@ import type { MessageItem } from '../../../core/messages/imConverters';
 import { SYSTEM_NOTIFICATION_CHAT_ID } from '../../../core/messages/messageTypes';
 import { getFriendApplyList } from '../../../core/rest/friendApi';
 import { getGroupApplyList } from '../../../core/rest/groupApi';
-import { getCommonConfig } from '../../../core/rest/robotApi';
+import { getCommonConfig, SystemNoticeKind } from '../../../core/rest/robotApi';
 import { SETTINGS_SECTION_ICONS } from '../../account/accountIcons';
 import { applyStatusOf, parseTimeValue, type ApplyStatus } from '../../common/applications';
 import { isTimeBreak } from '../noticeTime';
 
 const TAG = '[SystemNotificationPane]';
-
-export const SystemNoticeKind = {
-  FRIEND_REQUEST: 'friend_request',
-  GROUP_INVITE: 'group_invite',
-  GROUP_JOIN_REQUEST: 'group_join_request',
-  SYSTEM: 'system',
-  INFO: 'info',
-} as const;
-export type SystemNoticeKind = (typeof SystemNoticeKind)[keyof typeof SystemNoticeKind];
 
 export type NoticeActionType = 'accept' | 'reject' | 'message' | 'delete';
 export type NoticeButtonStyle = 'primary' | 'secondary' | 'ghost';
@@ -93,9 +84,9 @@ export function noticeDisplayOf(kind: string): NoticeDisplay {
 
 /** The class of each button style; any other style is drawn as "secondary". */
 export const NOTICE_BUTTON_CLASSES: Readonly<Record<NoticeButtonStyle, string>> = Object.freeze({
-  primary: 'notice-button is-primary',
-  secondary: 'notice-button is-secondary',
-  ghost: 'notice-button is-ghost',
+  primary: 'panel-pill notice-button is-primary',
+  secondary: 'panel-pill notice-button is-secondary',
+  ghost: 'panel-pill notice-button is-ghost',
 });
 
 export function noticeButtonClassOf(style: string): string {

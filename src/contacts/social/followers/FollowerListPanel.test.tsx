@@ -2,20 +2,11 @@
 // follow back and unfollow, failures, and answers overtaken by a tab switch or a refresh.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole, type CapturedConsole } from '../../../core/testing';
+import { captureConsole, type CapturedConsole, deferred } from '../../../core/testing';
 import { normalizeFollowUser, type FollowListPage } from './followLists';
 import type { FollowerPanelDeps } from './followerPanelState';
 import { FollowerListPanel } from './FollowerListPanel';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const user = (id: string, extra: Record<string, unknown> = {}) => normalizeFollowUser({ user_id: id, nickname: `用户${id}`, ...extra });
 const users = (from: number, count: number, extra: Record<string, unknown> = {}) => Array.from({ length: count }, (_, i) => user(String(from + i), extra));

@@ -1,6 +1,7 @@
 // The panel of the fixed entry 新增粉丝: the users the signed-in user follows (关注) and the
 // followers (粉丝), page by page while the list is scrolled, with following back and unfollowing.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
+import { usePanel } from '../../panels/usePanel';
 import { PanelHeader, PanelTabs, PanelAvatar } from '../../panels/PanelParts';
 import { WindowedRows } from '../../panels/WindowedRows';
 import type { FollowUser } from './followLists';
@@ -22,8 +23,7 @@ export interface FollowerListPanelProps {
 }
 
 export function FollowerListPanel({ initialTab = 0, onBack, deps = defaultFollowerPanelDeps }: FollowerListPanelProps) {
-  const [panel] = useState(() => createFollowerPanel(initialTab, deps));
-  const state = useSyncExternalStore(panel.store.subscribe, panel.store.get, panel.store.get);
+  const [panel, state] = usePanel(() => createFollowerPanel(initialTab, deps));
   const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
     panel.start();

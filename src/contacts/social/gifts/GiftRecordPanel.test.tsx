@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DEMO_ACCOUNTS } from '../../../../sandbox/business/seed';
 import { addGift, socialStore } from '../../../../sandbox/business/routes/socialStore';
 import { startRestFixture, type RestFixture } from '../../../core/rest/restFixture';
-import { captureConsole, type CapturedConsole } from '../../../core/testing';
+import { captureConsole, type CapturedConsole, deferred } from '../../../core/testing';
 
 const fx: RestFixture = await startRestFixture();
 const { normalizeGiftRecord } = await import('../../../core/rest/socialApi');
@@ -148,15 +148,6 @@ describe('against the sandbox', () => {
   });
 });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function stubDeps(loads: Promise<GiftRecord[]>[]) {
   return {

@@ -1,6 +1,7 @@
 // The panel of the fixed entry 礼物: the gifts the signed-in user received and sent, their count and
 // value, narrowed to a date range, with the exchange of a received gift.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
+import { usePanel } from '../../panels/usePanel';
 import { formatChatTime } from '../../../core/messages/timeFormat';
 import type { GiftRecord } from '../../../core/rest/socialApi';
 import { DateField } from '../../panels/DateField';
@@ -23,8 +24,7 @@ export interface GiftRecordPanelProps {
 }
 
 export function GiftRecordPanel({ onBack, deps = defaultGiftPanelDeps }: GiftRecordPanelProps) {
-  const [panel] = useState(() => createGiftPanel(deps));
-  const state = useSyncExternalStore(panel.store.subscribe, panel.store.get, panel.store.get);
+  const [panel, state] = usePanel(() => createGiftPanel(deps));
   useEffect(() => {
     void panel.load();
     return () => panel.dispose();

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { DEMO_ACCOUNTS } from '../../../../sandbox/business/seed';
 import { areFriends, socialStore } from '../../../../sandbox/business/routes/socialStore';
 import { startRestFixture, type RestFixture } from '../../../core/rest/restFixture';
-import { captureConsole, type CapturedConsole } from '../../../core/testing';
+import { captureConsole, type CapturedConsole, deferred } from '../../../core/testing';
 
 const fx: RestFixture = await startRestFixture();
 const { emitWindowEvent } = await import('../../../core/common/eventBus');
@@ -94,11 +94,6 @@ describe('against the sandbox', () => {
   });
 });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const received = (applyId: string, fields: Record<string, unknown> = {}): RequestNotice =>
   friendApplyToRequestNotice({ apply_id: applyId, user_id: `u${applyId}`, from_nickname: `申请人${applyId}`, status: 1, ...fields }, false);

@@ -1,6 +1,7 @@
 // The panel of the fixed entry 互动通知: the friend and group applications the signed-in user
 // received (我收到的) and sent (我互动过), narrowed by kind, with 同意 and 拒绝 for open received ones.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
+import { usePanel } from '../../panels/usePanel';
 import { formatChatTime } from '../../../core/messages/timeFormat';
 import type { RequestNotice } from '../../../core/rest/applications';
 import { PanelAvatar, PanelHeader, PanelTabs } from '../../panels/PanelParts';
@@ -30,8 +31,7 @@ export interface InteractionPanelProps {
 }
 
 export function InteractionPanel({ onBack, deps = defaultInteractionPanelDeps }: InteractionPanelProps) {
-  const [panel] = useState(() => createInteractionPanel(deps));
-  const state = useSyncExternalStore(panel.store.subscribe, panel.store.get, panel.store.get);
+  const [panel, state] = usePanel(() => createInteractionPanel(deps));
   useEffect(() => panel.start(), [panel]);
 
   const rows = shownRequests(state);
