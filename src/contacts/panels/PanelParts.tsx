@@ -112,13 +112,13 @@ export function TimeDivider({ label }: { label: string }) {
   );
 }
 
-/** Two or more tabs of equal width, the selected one underlined. */
-export function PanelTabs<T extends string | number>({ tabs, selected, onSelect }: { tabs: readonly { value: T; label: string }[]; selected: T; onSelect: (value: T) => void }) {
+/** Tabs of equal width, the selected one underlined; a tab is its index among the labels. */
+export function PanelTabs<T extends number>({ labels, selected, onSelect }: { labels: readonly string[]; selected: T; onSelect: (tab: T) => void }) {
   return (
     <div className="panel-tabs" role="tablist">
-      {tabs.map((tab) => (
-        <button key={tab.value} type="button" role="tab" aria-selected={tab.value === selected} className={tab.value === selected ? 'panel-tab is-selected' : 'panel-tab'} onClick={() => onSelect(tab.value)}>
-          {tab.label}
+      {labels.map((label, index) => (
+        <button key={label} type="button" role="tab" aria-selected={index === selected} className={index === selected ? 'panel-tab is-selected' : 'panel-tab'} onClick={() => onSelect(index as T)}>
+          {label}
         </button>
       ))}
     </div>

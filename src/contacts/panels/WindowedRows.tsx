@@ -3,6 +3,9 @@
 import { forwardRef, useImperativeHandle, useRef, type ReactNode, type UIEvent } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 
+/** The height of a row of the social panels (avatar, two lines, what stands at the right). */
+export const PANEL_ROW_HEIGHT = 68;
+
 /** The height a list that cannot be measured (outside a laid-out page) is windowed for. */
 const UNMEASURED_HEIGHT = 640;
 

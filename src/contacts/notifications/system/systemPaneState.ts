@@ -2,9 +2,9 @@
 // wins), loaded when the pane is shown, on refresh, after an accept or a reject and when a new
 // message arrives in the conversation; and the cards' actions, one at a time per card.
 import { createStore, type Store } from '../../../chat/home/controller/store';
-import { toast } from '../../../app/toast';
 import { textOf } from '../../../core/common/looseRecords';
 import { createLatestRequests } from '../../panels/latest';
+import { panelToasts, type PanelToasts } from '../../panels/panelToasts';
 import { loadSystemNotifications, type NoticeAction, type NoticeActionType, type SystemNotice, type SystemNoticeExtra } from './systemNotices';
 
 const TAG = '[SystemNotificationPane]';
@@ -25,14 +25,13 @@ export interface SystemPaneHost {
   onNavigateToChat?(userId: string, user: { nickname: string }): void;
 }
 
-export interface SystemPaneDeps {
+export interface SystemPaneDeps extends Pick<PanelToasts, 'showError'> {
   load(): Promise<SystemNotice[]>;
-  showError(text: string): void;
 }
 
 export const defaultSystemPaneDeps: SystemPaneDeps = {
   load: () => loadSystemNotifications(),
-  showError: (text) => void toast.error(text),
+  showError: panelToasts.showError,
 };
 
 export interface SystemPane {

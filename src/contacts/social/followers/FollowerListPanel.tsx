@@ -3,17 +3,12 @@
 import { useEffect, useRef } from 'react';
 import { usePanel } from '../../panels/usePanel';
 import { PanelHeader, PanelTabs, PanelAvatar } from '../../panels/PanelParts';
-import { WindowedRows } from '../../panels/WindowedRows';
+import { PANEL_ROW_HEIGHT, WindowedRows } from '../../panels/WindowedRows';
 import type { FollowUser } from './followLists';
 import { createFollowerPanel, defaultFollowerPanelDeps, type FollowerPanelDeps, type FollowTab } from './followerPanelState';
 import '../social.css';
 
-const TABS = [
-  { value: 0, label: '关注' },
-  { value: 1, label: '粉丝' },
-] as const satisfies readonly { value: FollowTab; label: string }[];
-
-export const FOLLOW_ROW_HEIGHT = 68;
+const TABS = ['关注', '粉丝'];
 
 export interface FollowerListPanelProps {
   /** The tab the panel opens on (read once). */
@@ -57,12 +52,12 @@ export function FollowerListPanel({ initialTab = 0, onBack, deps = defaultFollow
           </button>
         }
       />
-      <PanelTabs tabs={TABS} selected={tab} onSelect={panel.selectTab} />
+      <PanelTabs labels={TABS} selected={tab} onSelect={panel.selectTab} />
       <WindowedRows
         ref={scroller}
         items={rows}
         keyOf={(user) => user.userId}
-        rowHeight={FOLLOW_ROW_HEIGHT}
+        rowHeight={PANEL_ROW_HEIGHT}
         label={tab === 0 ? '关注列表' : '粉丝列表'}
         onScroll={(event) => panel.scrolled(event.currentTarget)}
         render={(user) => (

@@ -5,9 +5,9 @@
 // then dropped, so rows of one tab never show under the other and no page lands on a list that was
 // reset after it was asked for.
 import { createStore, type Store } from '../../../chat/home/controller/store';
-import { toast } from '../../../app/toast';
 import { followUser, unfollowUser } from '../../../core/rest/socialApi';
 import { createLatestRequests } from '../../panels/latest';
+import { panelToasts, type PanelToasts } from '../../panels/panelToasts';
 import { FOLLOW_PAGE_SIZE, getFollowerList, getFollowList, type FollowListPage, type FollowUser } from './followLists';
 
 const TAG = '[FollowerListPanel]';
@@ -29,13 +29,11 @@ export interface FollowerPanelState {
   busyUserIds: readonly string[];
 }
 
-export interface FollowerPanelDeps {
+export interface FollowerPanelDeps extends PanelToasts {
   getFollowList(page: number, pageSize: number): Promise<FollowListPage>;
   getFollowerList(page: number, pageSize: number): Promise<FollowListPage>;
   followUser(userId: string): Promise<unknown>;
   unfollowUser(userId: string): Promise<unknown>;
-  showSuccess(text: string): void;
-  showError(text: string): void;
 }
 
 export const defaultFollowerPanelDeps: FollowerPanelDeps = {
@@ -43,8 +41,7 @@ export const defaultFollowerPanelDeps: FollowerPanelDeps = {
   getFollowerList,
   followUser,
   unfollowUser,
-  showSuccess: (text) => void toast.success(text),
-  showError: (text) => void toast.error(text),
+  ...panelToasts,
 };
 
 /** Whether there are pages after `page`, by the list's total (the page asked, not the one echoed). */

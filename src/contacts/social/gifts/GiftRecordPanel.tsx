@@ -6,17 +6,12 @@ import { formatChatTime } from '../../../core/messages/timeFormat';
 import type { GiftRecord } from '../../../core/rest/socialApi';
 import { DateField } from '../../panels/DateField';
 import { PanelAvatar, PanelHeader, PanelTabs } from '../../panels/PanelParts';
-import { WindowedRows } from '../../panels/WindowedRows';
+import { PANEL_ROW_HEIGHT, WindowedRows } from '../../panels/WindowedRows';
 import { createGiftPanel, defaultGiftPanelDeps, exchangeStateOf, formatGiftValue, giftSummary, recordsOfTab, type GiftPanelDeps, type GiftTab } from './giftPanelState';
 import '../social.css';
 import './gifts.css';
 
-const TABS = [
-  { value: 0, label: '收到的礼物' },
-  { value: 1, label: '送出的礼物' },
-] as const satisfies readonly { value: GiftTab; label: string }[];
-
-export const GIFT_ROW_HEIGHT = 68;
+const TABS = ['收到的礼物', '送出的礼物'];
 
 export interface GiftRecordPanelProps {
   onBack?: () => void;
@@ -44,7 +39,7 @@ export function GiftRecordPanel({ onBack, deps = defaultGiftPanelDeps }: GiftRec
       <WindowedRows
         items={rows}
         keyOf={(record) => record.id}
-        rowHeight={GIFT_ROW_HEIGHT}
+        rowHeight={PANEL_ROW_HEIGHT}
         label={tab === 0 ? '收到的礼物' : '送出的礼物'}
         render={(record) => <GiftRow record={record} busy={exchanging.includes(record.id)} onExchange={() => void panel.exchange(record.id)} />}
       />
@@ -62,7 +57,7 @@ export function GiftRecordPanel({ onBack, deps = defaultGiftPanelDeps }: GiftRec
           </span>
         }
       />
-      <PanelTabs tabs={TABS} selected={tab} onSelect={panel.selectTab} />
+      <PanelTabs labels={TABS} selected={tab} onSelect={panel.selectTab} />
       <div className="gift-dates">
         <span className="gift-date">
           <span>开始:</span>

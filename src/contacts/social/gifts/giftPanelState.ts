@@ -2,9 +2,9 @@
 // wins), the two tabs over them, their summary, and exchanging a received gift (one press at a
 // time per record; nothing reloads).
 import { createStore, type Store } from '../../../chat/home/controller/store';
-import { toast } from '../../../app/toast';
 import { exchangeGift, getGiftRecords, type GiftRecord } from '../../../core/rest/socialApi';
 import { createLatestRequests } from '../../panels/latest';
+import { panelToasts, type PanelToasts } from '../../panels/panelToasts';
 
 const TAG = '[GiftRecordPanel]';
 
@@ -23,18 +23,15 @@ export interface GiftPanelState {
   exchanging: readonly string[];
 }
 
-export interface GiftPanelDeps {
+export interface GiftPanelDeps extends PanelToasts {
   getGiftRecords(startDate: string, endDate: string): Promise<GiftRecord[]>;
   exchangeGift(recordId: string): Promise<unknown>;
-  showSuccess(text: string): void;
-  showError(text: string): void;
 }
 
 export const defaultGiftPanelDeps: GiftPanelDeps = {
   getGiftRecords,
   exchangeGift,
-  showSuccess: (text) => void toast.success(text),
-  showError: (text) => void toast.error(text),
+  ...panelToasts,
 };
 
 /** The records a tab shows, in the loaded order. */

@@ -5,7 +5,7 @@ import { usePanel } from '../../panels/usePanel';
 import { formatChatTime } from '../../../core/messages/timeFormat';
 import type { RequestNotice } from '../../../core/rest/applications';
 import { PanelAvatar, PanelHeader, PanelTabs } from '../../panels/PanelParts';
-import { WindowedRows } from '../../panels/WindowedRows';
+import { PANEL_ROW_HEIGHT, WindowedRows } from '../../panels/WindowedRows';
 import {
   createInteractionPanel,
   defaultInteractionPanelDeps,
@@ -18,12 +18,7 @@ import {
 import '../social.css';
 import './interactions.css';
 
-const TABS = [
-  { value: 0, label: '我收到的' },
-  { value: 1, label: '我互动过' },
-] as const satisfies readonly { value: InteractionTab; label: string }[];
-
-export const REQUEST_ROW_HEIGHT = 68;
+const TABS = ['我收到的', '我互动过'];
 
 export interface InteractionPanelProps {
   onBack?: () => void;
@@ -45,7 +40,7 @@ export function InteractionPanel({ onBack, deps = defaultInteractionPanelDeps }:
       <WindowedRows
         items={rows}
         keyOf={(row) => row.id}
-        rowHeight={REQUEST_ROW_HEIGHT}
+        rowHeight={PANEL_ROW_HEIGHT}
         label={state.tab === 0 ? '我收到的申请' : '我发出的申请'}
         render={(row) => <RequestRow row={row} busy={state.busyIds.includes(row.id)} onAgree={() => void panel.agree(row)} onReject={() => void panel.reject(row)} />}
       />
@@ -55,7 +50,7 @@ export function InteractionPanel({ onBack, deps = defaultInteractionPanelDeps }:
   return (
     <section className="panel social-panel interaction-panel" aria-label="互动通知" data-testid="interaction-panel">
       <PanelHeader title="互动通知" onBack={onBack} />
-      <PanelTabs tabs={TABS} selected={state.tab} onSelect={panel.selectTab} />
+      <PanelTabs labels={TABS} selected={state.tab} onSelect={panel.selectTab} />
       <div className="interaction-filters" role="group" aria-label="申请类型">
         {REQUEST_FILTERS.map((chip) => (
           <button

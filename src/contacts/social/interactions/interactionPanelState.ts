@@ -3,7 +3,6 @@
 // rejecting a received one. It loads again, silently, when the IM server reports an application.
 // Agreeing to a friend application takes the applicant off the deleted-friends list.
 import { createStore, type Store } from '../../../chat/home/controller/store';
-import { toast } from '../../../app/toast';
 import { unmarkFriendDeleted } from '../../../core/chatCache/chatDb';
 import { onWindowEvent } from '../../../core/common/eventBus';
 import {
@@ -17,6 +16,7 @@ import {
   type RequestNotice,
 } from '../../../core/rest/applications';
 import { createLatestRequests } from '../../panels/latest';
+import { panelToasts, type PanelToasts } from '../../panels/panelToasts';
 
 const TAG = '[InteractionPanel]';
 
@@ -67,7 +67,7 @@ export function requestSideOf(row: RequestNotice): 'buttons' | 'accepted' | 'rej
   }
 }
 
-export interface InteractionPanelDeps {
+export interface InteractionPanelDeps extends PanelToasts {
   loadApplicationNotifications(): Promise<{ received: RequestNotice[]; sent: RequestNotice[] }>;
   acceptFriendRequest(applyId: string): Promise<unknown>;
   rejectFriendRequest(applyId: string): Promise<unknown>;
@@ -76,8 +76,6 @@ export interface InteractionPanelDeps {
   /** The applicant of an agreed friend application is a friend again. */
   unmarkFriendDeleted(userId: string): void;
   onEvent(name: string, listener: () => void): () => void;
-  showSuccess(text: string): void;
-  showError(text: string): void;
 }
 
 export const defaultInteractionPanelDeps: InteractionPanelDeps = {
@@ -88,8 +86,7 @@ export const defaultInteractionPanelDeps: InteractionPanelDeps = {
   rejectGroupRequest,
   unmarkFriendDeleted,
   onEvent: (name, listener) => onWindowEvent(name, listener),
-  showSuccess: (text) => void toast.success(text),
-  showError: (text) => void toast.error(text),
+  ...panelToasts,
 };
 
 export interface InteractionPanel {
