@@ -8,13 +8,13 @@ import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { DEMO_PASSWORD } from '../sandbox/business/seed';
 import { startBusinessServer, type BusinessServer } from '../sandbox/business/server';
 import type { SandboxState } from '../sandbox/business/state';
 import { startImServer, type ImServer } from '../sandbox/im/server';
 import { installPhoneStandIn } from '../sandbox/phone';
 import { createSandboxWorld, type SandboxWorld } from '../sandbox/world/world';
-import { afterAll, beforeAll } from 'vitest';
-import { DEMO_PASSWORD } from '../sandbox/business/seed';
 import { APP_ENTRY, findPage, freshDataDir, removeDataDir, startApp, waitFor, type AppRun } from './shellHarness';
 
 export const CITY = '杭州市';
@@ -210,35 +210,6 @@ export async function signInWithPassword(page: Page, phone: string, password: st
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
-/** From the sign-in page: signs the account in with its password and waits for its home page. */
-export async function signInToHome(page: Page, account: { phone: string; nickname: string }, password = DEMO_PASSWORD): Promise<void> {
-  await page.getByText('欢迎回来').waitFor();
-  await signInWithPassword(page, account.phone, password);
-  await page.locator(`[data-testid="home-page"][data-user-name="${account.nickname}"]`).waitFor({ timeout: 20_000 });
-}
-
-/**
- * One sandbox world for the test file and a pool of clients on it, started before its first test and
- * ended after its last.
- */
-export function sandboxSuite(): { readonly sandbox: TestSandbox; pool: ClientPool } {
-  let sandbox: TestSandbox | undefined;
-  const pool = createClientPool(() => sandbox!.env);
-  beforeAll(async () => {
-    sandbox = await startTestSandbox();
-  });
-  afterAll(async () => {
-    await pool.close();
-    await sandbox?.close();
-  });
-  return {
-    get sandbox() {
-      return sandbox!;
-    },
-    pool,
-  };
-}
-
 /** The text of the QR code drawn on the sign-in page, read from a screenshot of it. */
 export async function readQrCode(page: Page): Promise<string> {
   const code = page.getByTestId('qr-code');
@@ -251,4 +222,55 @@ export async function readQrCode(page: Page): Promise<string> {
 
 export async function waitForLog(logs: string[], text: string, timeoutMs = 20_000): Promise<void> {
   await waitFor(`the log line "${text}"`, () => (logs.some((l) => l.includes(text)) ? true : null), timeoutMs);
+}
+
+/**
+ * The sandbox and the client pool of one test file: the sandbox starts before the file's tests, and
+ * the clients, their data folders and the sandbox end after them. `sandbox` stands for the running one.
+ */
+export function sandboxSuite(): { sandbox: TestSandbox; pool: ClientPool } {
+  let started: TestSandbox | null = null;
+  const running = (): TestSandbox => {
+    if (!started) throw new Error('the sandbox starts before the tests');
+    return started;
+  };
+  const sandbox: TestSandbox = {
+    get business() {
+      return running().business;
+    },
+    get im() {
+      return running().im;
+    },
+    get world() {
+      return running().world;
+    },
+    get state() {
+      return running().state;
+    },
+    get imLogins() {
+      return running().imLogins;
+    },
+    get env() {
+      return running().env;
+    },
+    stop: () => running().stop(),
+    restart: () => running().restart(),
+    control: (path, body) => running().control(path, body),
+    close: () => running().close(),
+  };
+  const pool = createClientPool(() => running().env);
+  beforeAll(async () => {
+    started = await startTestSandbox();
+  });
+  afterAll(async () => {
+    await pool.close();
+    await started?.close();
+  });
+  return { sandbox, pool };
+}
+
+/** Signs a demo account in with its password and waits for its home page. */
+export async function signInToHome(page: Page, account: { phone: string; nickname: string }): Promise<void> {
+  await signInWithPassword(page, account.phone, DEMO_PASSWORD);
+  await page.locator(`[data-testid="home-page"][data-user-name="${account.nickname}"]`).waitFor({ timeout: 20_000 });
 }

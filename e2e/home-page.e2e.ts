@@ -4,35 +4,22 @@
 // cached list before the IM server answers, a message of the remote party raising its row's badge and
 // moving it up, the fixed entries' badges, and an account switch that leaves nothing of the first.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
+import { describe, expect, test } from 'vitest';
+import { DEMO_ACCOUNTS } from '../sandbox/business/seed';
 import { socialStore } from '../sandbox/business/routes/socialStore';
 import { screenshotPath } from './harness';
 import { waitFor } from './shellHarness';
-import { createClientPool, signInWithPassword, startTestSandbox, waitForLog, type TestSandbox } from './app-harness';
+import { sandboxSuite, signInToHome, waitForLog } from './app-harness';
 
 const [LIN, CHEN, WANG, ZHAO] = DEMO_ACCOUNTS;
-let sandbox: TestSandbox;
-const pool = createClientPool(() => sandbox.env);
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-
-afterAll(async () => {
-  await pool.close();
-  await sandbox?.close();
-});
+const { sandbox, pool } = sandboxSuite();
 
 const row = (page: Page, id: string) => page.locator(`.conversation-list [role="list"] .conversation-row[data-conversation-id="${id}"]`);
 const rowIds = (page: Page) =>
   page.locator('.conversation-list [role="list"] .conversation-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-conversation-id') ?? ''));
 const groupId = (name: string) => [...socialStore(sandbox.state).groups.values()].find((g) => g.groupName === name)!.openimGroupId;
 
-async function signIn(page: Page, account: (typeof DEMO_ACCOUNTS)[number]) {
-  await signInWithPassword(page, account.phone, DEMO_PASSWORD);
-  await page.locator(`[data-testid="home-page"][data-user-name="${account.nickname}"]`).waitFor({ timeout: 20_000 });
-}
+const signIn = signInToHome;
 
 async function imFault(body: Record<string, unknown>) {
   const res = await fetch(`${sandbox.im.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });

@@ -30,6 +30,8 @@ export interface SandboxOptions {
   /** The world to serve (a fresh seeded one by default). */
   world?: SandboxWorld;
   log?: (line: string) => void;
+  /** Keep every business request in `business.requests` (for tests). */
+  record?: boolean;
 }
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
@@ -53,6 +55,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       port: options.businessPort ?? SANDBOX_BUSINESS_PORT,
       state: world.state,
       log: options.log,
+      record: options.record,
     });
     closers.push(() => business.close());
 

@@ -246,7 +246,7 @@ function emptyStore(): SocialStore {
         nickname: '沐栈客服',
         faceURL: '',
         type: 'customer_service',
-        menu: JSON.stringify([{ title: '常见问题', url: '/h5/faq' }, { title: '联系人工', action: 'human' }]),
+        menu: JSON.stringify([{ name: '常见问题', url: '/h5/faq' }, { name: '联系人工', action: 'human' }]),
       },
       { userID: 'official_notice', nickname: '沐栈通知', faceURL: '', type: 'notice', menu: '[]' },
     ],

@@ -1,6 +1,7 @@
 // The home page with a controller over stand-in services: the 21 members, the rail's badge, the
-// fixed entries' panels and badge resets, the account pages from the rail and the settings centre, a
-// navigate-to-message request from the shell, the divider, and the chat views dropped with the page.
+// fixed entries' panels and badge resets, the account pages from the rail and the settings centre, the
+// contacts page and a first chat started from it, a navigate-to-message request from the shell, the
+// divider, and the chat views dropped with the page.
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,8 @@ import { authContextStandIn } from '../../app/auth/testServices';
 import { KeepAliveScope } from '../../app/keepAlive';
 import { emitWindowEvent } from '../../core/common/eventBus';
 import type { ConversationItem } from '../../core/messages/imConverters';
+import { ContactsServicesContext } from '../../contacts/common/contactsServices';
+import { contactsServicesStandIn, friendRecord } from '../../contacts/common/testServices';
 import type { HomeDeps } from './controller/deps';
 import { HOME_CHAT_MEMBERS, HomeControllerOptionsContext, useHomeChatState } from './controller/useHomeChatState';
 import { HomePage } from './HomePage';
@@ -55,10 +58,14 @@ function stubDeps(): Partial<HomeDeps> {
   };
 }
 
+const contacts = contactsServicesStandIn({ getFriendList: async () => [friendRecord({ userId: 'f1', nickname: '新朋友甲', portrait: '' })] });
+
 function Host({ children }: { children: ReactNode }) {
   return (
     <AuthContext.Provider value={authContextStandIn({ user })}>
-      <HomeControllerOptionsContext.Provider value={{ deps: stubDeps() }}>{children}</HomeControllerOptionsContext.Provider>
+      <HomeControllerOptionsContext.Provider value={{ deps: stubDeps() }}>
+        <ContactsServicesContext.Provider value={contacts}>{children}</ContactsServicesContext.Provider>
+      </HomeControllerOptionsContext.Provider>
     </AuthContext.Provider>
   );
 }
@@ -126,7 +133,7 @@ describe('the home page', () => {
     render(<Page />);
     await screen.findByRole('heading', { name: '会话a' });
     fireEvent.click(screen.getByRole('button', { name: '通讯录' }));
-    expect(screen.getByText(/通讯录尚未开放/)).toBeTruthy();
+    expect(screen.getByTestId('contacts-page')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '个人中心' }));
     expect(screen.getByTestId('profile-page')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '设置' }));
@@ -139,6 +146,17 @@ describe('the home page', () => {
     expect(row('c').getAttribute('aria-current')).toBe('true');
     act(() => closePage());
     expect(off).toHaveBeenCalled();
+  });
+
+  it('the contacts page starts a first chat with a friend through the start-chat path and switches to the chat', async () => {
+    render(<Page />);
+    await screen.findByRole('heading', { name: '会话a' });
+    fireEvent.click(screen.getByRole('button', { name: '通讯录' }));
+    fireEvent.click(await screen.findByTestId('contact-friend-f1'));
+    fireEvent.click(screen.getByRole('button', { name: '发消息' }));
+    await waitFor(() => expect(screen.queryByTestId('contacts-page')).toBeNull());
+    expect(screen.getByRole('heading', { name: '新朋友甲' })).toBeTruthy();
+    expect(row('f1').getAttribute('aria-current')).toBe('true');
   });
 
   it('the divider: the first movement brings the width to 260 px, it stops at 360 px, and a release anywhere ends the drag', async () => {

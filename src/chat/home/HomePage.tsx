@@ -10,13 +10,16 @@ import { firstText } from '../../core/common/looseRecords';
 import { isFixedNotificationChat, SYSTEM_NOTIFICATION_CHAT_ID } from '../../core/messages/messageTypes';
 import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsBadge } from '../../core/services/badges';
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
-import { FixedEntryPanel } from '../../contacts/panels/FixedEntryPanel';
+import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
 import { SystemNotificationPane } from '../../contacts/notifications/system/SystemNotificationPane';
 import { handleSystemNotificationAction } from '../../contacts/notifications/system/systemNotificationAction';
+import { ContactsPage } from '../../contacts/page/ContactsPage';
+import { FixedEntryPanel } from '../../contacts/panels/FixedEntryPanel';
 import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
-import { ChatHolder, EmptyChatState, ScreenHolder } from './ChatPane';
+import type { AddMenuItemId } from '../shared/chatTables';
+import { ChatHolder, EmptyChatState } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
 import { TitleBar } from './TitleBar';
@@ -79,6 +82,10 @@ export function HomePage() {
     },
     [controller],
   );
+  const renderAddMenuDialogs = useCallback(
+    (opened: AddMenuItemId | null, close: () => void) => <AddMenuDialogs opened={opened} onClose={close} onStartChat={handleStartChat} />,
+    [handleStartChat],
+  );
   const { handleSelectConversation } = chat;
   const handleCloseFixedPanel = useCallback(() => handleSelectConversation(activeId), [handleSelectConversation, activeId]);
 
@@ -87,7 +94,7 @@ export function HomePage() {
 
   let view;
   if (activeNav === 'contacts') {
-    view = <ScreenHolder title="通讯录" note="通讯录尚未开放：这里将显示好友、群聊、服务号和新的好友申请。" />;
+    view = <ContactsPage onStartChat={handleStartChat} />;
   } else if (activeNav === 'profile') {
     view = <ProfilePage />;
   } else if (activeNav === 'account') {
@@ -127,6 +134,7 @@ export function HomePage() {
             onToggleTop={chat.handleToggleConversationTop}
             onToggleHidden={chat.handleToggleConversationHidden}
             onStartChat={handleStartChat}
+            renderAddMenuDialogs={renderAddMenuDialogs}
           />
         </div>
         <button type="button" className="home-divider" aria-label="拖动调整会话列表宽度" onPointerDown={handleSidebarResizeStart} />

@@ -1,6 +1,6 @@
 // The conversation list pane: a long list is windowed and a row redraws only when its own entry
 // changes; hidden conversations, the search results and what choosing one does; the menu, the "+"
-// menu's holders, the badge text and the fixed entries' tiles.
+// menu's dialogs, the badge text and the fixed entries' tiles.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationItem } from '../../core/messages/imConverters';
@@ -141,13 +141,26 @@ describe('the search', () => {
 });
 
 describe('the "+" menu', () => {
-  it.each(['发起群聊', '添加好友'])('%s opens a holder that says the screen is not there yet', (label) => {
-    renderList();
+  it.each([
+    ['发起群聊', 'new-group'],
+    ['添加好友', 'add-friend'],
+  ])('%s closes the menu and hands its entry to the host\'s dialogs, which close again', (label, id) => {
+    const opened: (string | null)[] = [];
+    renderList({
+      renderAddMenuDialogs: (entry, close) => {
+        opened.push(entry);
+        return entry ? (
+          <button type="button" onClick={close}>
+            关闭对话框
+          </button>
+        ) : null;
+      },
+    });
     fireEvent.click(screen.getByRole('button', { name: '发起群聊或添加好友' }));
     fireEvent.click(screen.getByRole('menuitem', { name: label }));
     expect(screen.queryByRole('menuitem')).toBeNull();
-    expect(screen.getByRole('dialog', { name: label }).textContent).toContain(`「${label}」功能尚未开放`);
-    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opened.at(-1)).toBe(id);
+    fireEvent.click(screen.getByRole('button', { name: '关闭对话框' }));
+    expect(opened.at(-1)).toBeNull();
   });
 });

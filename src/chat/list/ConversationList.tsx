@@ -1,7 +1,7 @@
 // The conversation list pane of the home page: the search field with its "+" menu, the windowed
 // list of conversations and fixed entries, the search results over it, and the conversation menu.
 // It owns no conversation data: every change goes to the operations it is given.
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { useVirtualizer, observeElementRect } from '@tanstack/react-virtual';
 import type { ConversationItem } from '../../core/messages/imConverters';
 import { searchFriend } from '../../core/rest/friendApi';
@@ -23,6 +23,11 @@ export interface ConversationListProps {
   /** Opens a chat with a user or group found on the server (its record); without it the id is selected. */
   onStartChat?: (record: Record<string, unknown>) => unknown;
   searchServices?: SearchServices;
+  /**
+   * The dialogs of the "+" menu (the add-friend dialog, the contact picker for a new group), drawn by
+   * the host with the entry chosen (none while closed) and the function that closes them.
+   */
+  renderAddMenuDialogs?: (opened: AddMenuItemId | null, close: () => void) => ReactNode;
 }
 
 const defaultSearchServices: SearchServices = { searchFriend, searchGroup };
@@ -53,28 +58,6 @@ function PlusIcon() {
     <svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
       <path d="M12 5v14M5 12h14" />
     </svg>
-  );
-}
-
-/** A dialog that stands where a screen that is not there yet will open. */
-export function NotReadyDialog({ title, onClose }: { title: string; onClose: () => void }) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
-  return (
-    <div className="not-ready-backdrop" onClick={onClose}>
-      <div role="dialog" aria-modal="true" aria-label={title} className="not-ready-dialog" onClick={(event) => event.stopPropagation()}>
-        <h2>{title}</h2>
-        <p>「{title}」功能尚未开放，敬请期待。</p>
-        <button type="button" className="btn" onClick={onClose}>
-          知道了
-        </button>
-      </div>
-    </div>
   );
 }
 
@@ -140,11 +123,13 @@ export function ConversationList({
   onGroupCreated,
   onStartChat,
   searchServices = defaultSearchServices,
+  renderAddMenuDialogs,
 }: ConversationListProps) {
   const [keyword, setKeyword] = useState('');
   const [server, setServer] = useState<ServerSearchState>({ loading: false, results: null });
   const [addMenuOpen, setAddMenuOpen] = useState(false);
-  const [holder, setHolder] = useState<AddMenuItemId | null>(null);
+  const [addDialog, setAddDialog] = useState<AddMenuItemId | null>(null);
+  const closeAddDialog = useCallback(() => setAddDialog(null), []);
   const field = useRef<HTMLInputElement>(null);
   const addArea = useRef<HTMLDivElement>(null);
   const { menu, openMenu, closeMenu } = useConversationContextMenu();
@@ -217,7 +202,6 @@ export function ConversationList({
     if (event.key === 'Escape' && !searching) event.currentTarget.blur();
   };
 
-  const holderTitle = holder ? (ADD_MENU_ITEMS.find((item) => item.id === holder)?.label ?? '') : '';
   void onGroupCreated;
 
   return (
@@ -264,7 +248,7 @@ export function ConversationList({
                     className="conversation-add-item"
                     onClick={() => {
                       setAddMenuOpen(false);
-                      setHolder(item.id);
+                      setAddDialog(item.id);
                     }}
                   >
                     <Icon />
@@ -330,7 +314,7 @@ export function ConversationList({
         onToggleTop={(id, top) => act(onToggleTop(id, top))}
         onToggleHidden={(id, hidden) => act(onToggleHidden(id, hidden))}
       />
-      {holder ? <NotReadyDialog title={holderTitle} onClose={() => setHolder(null)} /> : null}
+      {renderAddMenuDialogs?.(addDialog, closeAddDialog)}
     </div>
   );
 }

@@ -1,22 +1,9 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { localTime as local, pinTimeZone } from '../testing/timeZone';
 import { formatChatTime, formatFullDateTime } from './timeFormat';
 
 // Labels are local time: pin the zone before any date is made.
-const savedTz = process.env.TZ;
-process.env.TZ = 'Asia/Shanghai';
-
-afterEach(() => {
-  vi.useRealTimers();
-  process.env.TZ = 'Asia/Shanghai';
-});
-afterAll(() => {
-  process.env.TZ = savedTz;
-});
-
-/** Local time of the pinned zone in ms. */
-function local(y: number, mon: number, d: number, h = 0, min = 0, s = 0, ms = 0): number {
-  return new Date(y, mon - 1, d, h, min, s, ms).getTime();
-}
+pinTimeZone('Asia/Shanghai');
 
 function clockAt(now: number): void {
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -4,35 +4,23 @@
 // conversation stays deleted across a reload and a new controller, tab eviction, remarks across a
 // change event, and a load asked for while one runs.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { DEMO_ACCOUNTS } from '../../../../sandbox/business/seed';
 import { socialStore } from '../../../../sandbox/business/routes/socialStore';
 import { singleConversationID } from '../../../../sandbox/im/state';
-import { issueImToken } from '../../../../sandbox/imToken';
-import { startSandbox, type RunningSandbox } from '../../../../sandbox/start';
-import { openCacheTestStore, type CacheTestStore } from '../../../core/chatCache/chatDbFixture';
-import { kvStore } from '../../../core/config/kvStore';
-import { captureConsole, type CapturedConsole } from '../../../core/testing';
+import type { RunningSandbox } from '../../../../sandbox/start';
+import type { CacheTestStore } from '../../../core/chatCache/chatDbFixture';
+import { startSandboxWorldForPage, until, type SandboxWorldForPage } from '../../../core/testing/sandboxWorldPage';
+import type { CapturedConsole } from '../../../core/testing';
 
 const [LIN, CHEN, WANG, ZHAO] = DEMO_ACCOUNTS;
+let world: SandboxWorldForPage;
 let sandbox: RunningSandbox;
 let store: CacheTestStore;
 let logs: CapturedConsole;
-let session: typeof import('../../../core/im/session');
 let controllerModule: typeof import('./controller');
 type Controller = ReturnType<typeof import('./controller').createHomeController>;
 let running: { controller: Controller; stop: () => void }[] = [];
 let errors: string[] = [];
-
-async function until<T>(read: () => T | null | undefined | false, timeoutMs = 4000): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const value = read();
-    if (value) return value as T;
-    if (Date.now() - start > timeoutMs) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const groupId = (name: string) => [...socialStore(sandbox.world.state).groups.values()].find((g) => g.groupName === name)!.openimGroupId;
 
@@ -47,9 +35,7 @@ const state = (c: Controller) => c.store.get();
 const entry = (c: Controller, id: string) => state(c).conversations.find((e) => e.id === id);
 const loaded = (c: Controller, id: string = CHEN.userId) => until(() => entry(c, id));
 
-async function businessFault(body: Record<string, unknown>) {
-  await fetch(`${sandbox.business.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-}
+const businessFault = (body: Record<string, unknown>) => world.fault(body);
 
 async function remoteSend(body: Record<string, unknown>) {
   const res = await fetch(`${sandbox.business.url}/__sandbox/remote/send`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -57,36 +43,22 @@ async function remoteSend(body: Record<string, unknown>) {
 }
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ businessPort: 0, ipCityPort: null });
-  const w = window as { __MUZHAN_SETTINGS__?: Record<string, unknown> };
-  w.__MUZHAN_SETTINGS__ = { requestHost: sandbox.business.url, h5Base: sandbox.business.url, openImApiUrl: sandbox.im.url, openImWsUrl: sandbox.im.wsUrl, imSdk: 'sandbox' };
-  session = await import('../../../core/im/session');
-  const { createSandboxSdk } = await import('../../../core/im/sandboxSdk');
-  session.setImSdkFactory(() => createSandboxSdk({ WebSocket: WebSocket as never }));
+  world = await startSandboxWorldForPage();
+  sandbox = world.sandbox;
   controllerModule = await import('./controller');
 });
 
-afterAll(async () => {
-  await session.imLogout();
-  await sandbox.close();
-});
+afterAll(() => world.close());
 
 beforeEach(async () => {
-  logs = captureConsole();
   errors = [];
-  store = openCacheTestStore();
-  kvStore.setItem('auth_token', sandbox.world.state.issueToken(LIN.userId));
-  kvStore.setItem('user_info', JSON.stringify({ userId: LIN.userId, nickname: LIN.nickname }));
-  await session.imLogin(LIN.userId, issueImToken(LIN.userId));
+  ({ store, logs } = await world.signIn(LIN));
 });
 
 afterEach(async () => {
   for (const r of running) r.stop();
   running = [];
-  await fetch(`${sandbox.business.url}/__sandbox/faults/reset`, { method: 'POST' });
-  await session.imLogout();
-  store.dispose();
-  logs.restore();
+  await world.signOut();
 });
 
 describe('selecting and tabs', () => {

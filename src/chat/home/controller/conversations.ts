@@ -18,6 +18,11 @@ import {
   withoutConversation,
 } from './rules';
 import { type ChatTabState, type ConversationItem, type HomeState, type MessageItem } from './types';
+import { isFlagOn } from '../../../contacts/common/flags';
+import type { SettingTarget } from '../../../contacts/common/settingChanges';
+
+/** The kinds whose mute and pin the setting path announces. */
+const SETTING_KINDS = new Set(['friend', 'group', 'robot', 'other']);
 
 /** Wait before the list is loaded again after a group membership event. */
 export const GROUP_EVENT_RELOAD_MS = 500;
@@ -205,24 +210,13 @@ export function createConversationOps(ctx: HomeContext, deletions: DeletionMemor
     });
   }
 
-  /** The server calls a pin makes, each with the one that undoes it. */
-  function pinCalls(entry: ConversationItem | undefined, id: string, isTop: boolean): { run: () => Promise<unknown>; undo: () => Promise<unknown> }[] {
-    const flag = (on: boolean) => (on ? 'Y' : 'N');
-    const calls: { run: () => Promise<unknown>; undo: () => Promise<unknown> }[] = [];
-    const type = entry?.type;
-    if (type === 'group') {
-      calls.push({ run: () => deps.setGroupTop(id, flag(isTop)), undo: () => deps.setGroupTop(id, flag(!isTop)) });
-    } else if (entry && isServiceAccount(entry)) {
-      calls.push({ run: () => deps.setRobotTop(id, flag(isTop)), undo: () => deps.setRobotTop(id, flag(!isTop)) });
-    } else if (type === 'friend' || type === undefined) {
-      calls.push({ run: () => deps.setFriendTop(id, flag(isTop)), undo: () => deps.setFriendTop(id, flag(!isTop)) });
-    }
-    // The IM conversation carries the pin to the user's other devices.
-    const imId = imConversationIdOf(entry);
-    if (imId) {
-      calls.push({ run: () => deps.setConversation(imId, { isPinned: isTop }), undo: () => deps.setConversation(imId, { isPinned: !isTop }) });
-    }
-    return calls;
+  /** Whose setting a conversation's pin is, for the one setting path. */
+  function settingTargetOf(entry: ConversationItem | undefined, id: string): SettingTarget {
+    const imConversationId = imConversationIdOf(entry) || undefined;
+    if (entry?.type === 'group') return { kind: 'group', id, imConversationId };
+    if (entry && isServiceAccount(entry)) return { kind: 'robot', id, imConversationId };
+    if (!entry || entry.type === 'friend') return { kind: 'friend', id, imConversationId };
+    return { kind: 'other', id, imConversationId };
   }
 
   async function handleToggleConversationTop(id: string, isTop: boolean): Promise<void> {
@@ -233,34 +227,14 @@ export function createConversationOps(ctx: HomeContext, deletions: DeletionMemor
     const alive = stillAlive(ctx);
     // A switch changes on screen at once and returns to its earlier value when the change is refused.
     setTopInMemory(id, isTop);
-    const fail = (error: unknown) => {
+    try {
+      await deps.settingChanges.setPinned(settingTargetOf(entry, id), isTop);
+    } catch (error) {
       console.warn(`${TAG}[handleToggleConversationTop] error`, errorText(error));
       if (alive()) setTopInMemory(id, before);
       deps.showError(isTop ? '置顶失败，请重试' : '取消置顶失败，请重试');
-    };
-    try {
-      await deps.setConversationTop(id, isTop);
-    } catch (error) {
-      fail(error);
       throw error;
     }
-    deps.updateOpenIMConversationRow(id, { isPinned: isTop }).catch(() => undefined);
-    const calls = pinCalls(entry, id, isTop);
-    const outcomes = await Promise.allSettled(calls.map((call) => call.run()));
-    const refused = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-    if (refused) {
-      // Undo what was accepted, so that every side keeps the earlier value.
-      outcomes.forEach((o, i) => {
-        if (o.status === 'fulfilled') calls[i].undo().catch(() => undefined);
-      });
-      await deps.setConversationTop(id, before).catch(() => undefined);
-      fail(refused.reason);
-      throw refused.reason;
-    }
-    const flag = isTop ? 'Y' : 'N';
-    if (entry?.type === 'group') deps.updateChatGroupRow(id, { memberTop: flag }).catch(() => undefined);
-    else if (entry && isServiceAccount(entry)) deps.updateChatRobotRow(id, { top: flag }).catch(() => undefined);
-    else deps.updateChatFriendRow(id, { top: flag }).catch(() => undefined);
   }
 
   async function handleToggleConversationHidden(id: string, hidden: boolean): Promise<void> {
@@ -330,13 +304,21 @@ export function createConversationOps(ctx: HomeContext, deletions: DeletionMemor
       removeFromMemory(primary);
       deps.deleteConversationLocal(primary).catch((error: unknown) => console.warn(`${TAG} 清除会话记录失败:`, errorText(error)));
     };
+    // A mute or pin made through the setting path, on any screen, for a friend, group or service account.
+    if (label === 'disturb' && SETTING_KINDS.has(setting)) {
+      const muted = isFlagOn(value);
+      console.log(`${TAG}[im:setting] ${setting} disturb → isMuted=`, muted);
+      store.update((state) =>
+        withEntry(state, primary, (entry) => (entry.muted === muted ? entry : { ...entry, muted, raw: { ...entry.raw, memberDisturb: muted ? '1' : '0' } })),
+      );
+      return;
+    }
+    if (label === 'top' && SETTING_KINDS.has(setting)) {
+      setTopInMemory(primary, isFlagOn(value));
+      return;
+    }
     if (setting === 'friend') {
       if (label === 'delete') removeWithRows();
-      else if (label === 'disturb') {
-        const muted = value === '1';
-        console.log(`${TAG}[im:setting] friend disturb → isMuted=`, muted);
-        store.update((state) => withEntry(state, primary, (entry) => (entry.muted === muted ? entry : { ...entry, muted })));
-      } else if (label === 'top') setTopInMemory(primary, value === 'Y' || value === '1');
       return;
     }
     if (setting !== 'group') return;

@@ -10,27 +10,24 @@ import {
   saveMessages,
   saveOpenIMConversations,
   setConversationHidden,
-  setConversationTop,
-  updateChatFriendRow,
   updateChatGroupRow,
-  updateChatRobotRow,
   updateOpenIMConversationRow,
   upsertConversation,
 } from '../../../core/chatCache/chatDb';
 import { emitWindowEvent, onWindowEvent } from '../../../core/common/eventBus';
 import { currentAccountKey } from '../../../core/config/session';
 import { getImUserId, isImLoggedIn } from '../../../core/im/session';
-import { getConversationList, setConversation } from '../../../core/im/wrappers';
+import { getConversationList } from '../../../core/im/wrappers';
 import { convertConversationItem } from '../../../core/messages/imConverters';
 import { formatChatTime } from '../../../core/messages/timeFormat';
-import { getFriendList, setFriendTop } from '../../../core/rest/friendApi';
-import { getGroupInfo, getGroupList, setGroupTop } from '../../../core/rest/groupApi';
-import { setRobotTop } from '../../../core/rest/robotApi';
+import { getFriendList } from '../../../core/rest/friendApi';
+import { getGroupInfo, getGroupList } from '../../../core/rest/groupApi';
 import { getBadgeSnapshot, initBadgeManager, refreshInteractionBadge } from '../../../core/services/badges';
 import { getMetaJson } from '../../../core/services/deviceId';
 import { setMetaJson } from '../../../core/config/session';
 import { toast } from '../../../app/toast';
 import { replaceFriendRemarks } from '../../shared/friendRemarks';
+import { settingChanges, type SettingChanges } from '../../../contacts/common/settingChanges';
 
 export interface HomeDeps {
   // Local chat cache
@@ -42,12 +39,9 @@ export interface HomeDeps {
   deleteOpenIMConversationRow: typeof deleteOpenIMConversationRow;
   upsertConversation: typeof upsertConversation;
   ensureContactConversation: typeof ensureContactConversation;
-  setConversationTop: typeof setConversationTop;
   setConversationHidden: typeof setConversationHidden;
   updateOpenIMConversationRow: typeof updateOpenIMConversationRow;
-  updateChatFriendRow: typeof updateChatFriendRow;
   updateChatGroupRow: typeof updateChatGroupRow;
-  updateChatRobotRow: typeof updateChatRobotRow;
   saveMessages: typeof saveMessages;
   getMetaJson: typeof getMetaJson;
   setMetaJson: typeof setMetaJson;
@@ -57,14 +51,12 @@ export interface HomeDeps {
   getImUserId: () => string;
   getConversationList: typeof getConversationList;
   convertConversationItem: typeof convertConversationItem;
-  setConversation: typeof setConversation;
   // Business server
   getFriendList: () => Promise<unknown[]>;
   getGroupList: () => Promise<unknown[]>;
   getGroupInfo: typeof getGroupInfo;
-  setGroupTop: typeof setGroupTop;
-  setFriendTop: typeof setFriendTop;
-  setRobotTop: typeof setRobotTop;
+  /** Mute, pin and remark of friends, groups and service accounts: the one setting path. */
+  settingChanges: SettingChanges;
   // Badges and remarks
   getBadgeSnapshot: typeof getBadgeSnapshot;
   initBadgeManager: typeof initBadgeManager;
@@ -88,12 +80,9 @@ export const defaultHomeDeps: HomeDeps = {
   deleteOpenIMConversationRow,
   upsertConversation,
   ensureContactConversation,
-  setConversationTop,
   setConversationHidden,
   updateOpenIMConversationRow,
-  updateChatFriendRow,
   updateChatGroupRow,
-  updateChatRobotRow,
   saveMessages,
   getMetaJson,
   setMetaJson,
@@ -102,13 +91,10 @@ export const defaultHomeDeps: HomeDeps = {
   getImUserId,
   getConversationList,
   convertConversationItem,
-  setConversation,
   getFriendList,
   getGroupList,
   getGroupInfo,
-  setGroupTop,
-  setFriendTop,
-  setRobotTop,
+  settingChanges,
   getBadgeSnapshot,
   initBadgeManager,
   refreshInteractionBadge,

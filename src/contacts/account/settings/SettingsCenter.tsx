@@ -5,6 +5,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { toast } from '../../../app/toast';
 import { readNotificationSoundMuted, setNotificationSoundMuted, subscribeNotificationSoundMuted } from '../../../core/services/notificationSound';
+import { Switch } from '../../common/Switch';
 import { useAccountServices } from '../accountServices';
 import { ChevronRightIcon, SETTINGS_SECTION_ICONS, SETTINGS_SWITCH_ICONS, ShieldIcon } from '../accountIcons';
 import {
@@ -60,17 +61,8 @@ export function SettingsSwitchRow({ icon, label, description, checked, onChange 
         <span className="settings-switch-label">{label}</span>
         <span className="settings-switch-description">{description}</span>
       </span>
-      <SettingsSwitch label={label} checked={checked} onChange={onChange} />
+      <Switch label={label} checked={checked} onChange={onChange} />
     </div>
-  );
-}
-
-/** A switch button: green with the knob on the right when on, grey with the knob on the left when off. */
-export function SettingsSwitch({ label, checked, onChange }: { label: string; checked: boolean; onChange: (next: boolean) => void }) {
-  return (
-    <button type="button" className={`settings-switch${checked ? ' is-on' : ''}`} aria-pressed={checked} aria-label={label} onClick={() => onChange(!checked)}>
-      <span className="settings-switch-knob" />
-    </button>
   );
 }
 

@@ -1,0 +1,102 @@
+// What the contacts screens use of the client core, in one record: the real modules in a window,
+// stand-ins where a test wants them. A host that does not provide it gets the real modules.
+import { createContext, useContext } from 'react';
+import { toast } from '../../app/toast';
+import {
+  deleteChatFriendRow,
+  deleteChatGroupRow,
+  filterDeletedFriends,
+  markFriendDeleted,
+  saveChatFriends,
+  saveChatGroups,
+  unmarkFriendDeleted,
+} from '../../core/chatCache/chatDb';
+import { emitWindowEvent, onWindowEvent } from '../../core/common/eventBus';
+import { getUserInfo, type UserInfo } from '../../core/config/session';
+import { deleteOpenIMFriend } from '../../core/im/wrappers';
+import {
+  applyAgree,
+  applyDelete,
+  applyFriend,
+  applyReject,
+  deleteFriend,
+  getFriendApplyList,
+  getFriendList,
+  searchFriend,
+  type FriendRecord,
+} from '../../core/rest/friendApi';
+import { disbandGroup, exitGroup, getGroupList, type GroupRecord } from '../../core/rest/groupApi';
+import { getNotificationAccounts, type RobotAccount } from '../../core/rest/robotApi';
+import { settingChanges, type SettingChanges } from './settingChanges';
+
+export interface ContactsServices {
+  getFriendList(): Promise<FriendRecord[]>;
+  getGroupList(): Promise<GroupRecord[]>;
+  getFriendApplyList(pageNum?: number, isNotPush?: boolean): Promise<unknown[]>;
+  getNotificationAccounts(): Promise<RobotAccount[]>;
+  applyAgree(applyId: string, remark?: string): Promise<unknown>;
+  applyReject(applyId: string): Promise<unknown>;
+  applyDelete(applyId: string): Promise<unknown>;
+  deleteFriend(userId: string): Promise<unknown>;
+  exitGroup(groupId: string): Promise<unknown>;
+  disbandGroup(groupId: string): Promise<unknown>;
+  searchFriend(keyword: string): Promise<unknown>;
+  applyFriend(userId: string, source: string, reason: string, remark: string): Promise<unknown>;
+  saveChatFriends(friends: unknown): Promise<void>;
+  saveChatGroups(groups: unknown): Promise<void>;
+  deleteChatFriendRow(userId: string): Promise<void>;
+  deleteChatGroupRow(groupId: string): Promise<void>;
+  markFriendDeleted(userId: unknown): void;
+  unmarkFriendDeleted(userId: unknown): void;
+  filterDeletedFriends<T>(list: T[]): T[];
+  deleteOpenIMFriend(userId: string): Promise<void>;
+  /** Mute, pin and remark: the one setting path. */
+  settings: SettingChanges;
+  onEvent(name: string, listener: (payload: any) => void): () => void;
+  emitEvent(name: string, payload?: unknown): void;
+  showError(text: string): void;
+  showSuccess(text: string): void;
+  /** The stored signed-in user. */
+  currentUser(): UserInfo | null;
+}
+
+export const defaultContactsServices: ContactsServices = {
+  getFriendList,
+  getGroupList,
+  getFriendApplyList,
+  getNotificationAccounts,
+  applyAgree,
+  applyReject,
+  applyDelete,
+  deleteFriend,
+  exitGroup,
+  disbandGroup,
+  searchFriend,
+  applyFriend,
+  saveChatFriends,
+  saveChatGroups,
+  deleteChatFriendRow,
+  deleteChatGroupRow,
+  markFriendDeleted,
+  unmarkFriendDeleted,
+  filterDeletedFriends,
+  deleteOpenIMFriend,
+  settings: settingChanges,
+  onEvent: onWindowEvent,
+  emitEvent: emitWindowEvent,
+  showError: (text) => void toast.error(text),
+  showSuccess: (text) => void toast.success(text),
+  currentUser: getUserInfo,
+};
+
+export const ContactsServicesContext = createContext<ContactsServices>(defaultContactsServices);
+
+export function useContactsServices(): ContactsServices {
+  return useContext(ContactsServicesContext);
+}
+
+/** The text of a refusal for a toast: what it was, and the server's reason. */
+export function failureText(what: string, error: unknown): string {
+  const reason = error instanceof Error ? error.message.trim() : typeof error === 'string' ? error.trim() : '';
+  return reason ? `${what}：${reason}` : `${what}，请重试`;
+}
