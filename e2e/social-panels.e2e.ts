@@ -63,12 +63,12 @@ describe('新增粉丝', () => {
 
     // Scrolling to the end asks for page 2, which brings the oldest follower, 陈一鸣.
     suite.sandbox.business.clearRequests();
-    await panel.locator('.panel-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await panel.getByRole('list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await userRow(CHEN.userId).waitFor();
     await panel.getByText('没有更多了').waitFor();
     expect(suite.sandbox.business.requests.filter((r) => r.path === '/friend/followerList').map(pageOf)).toEqual(['2']);
     await closeToasts(page);
-    await panel.locator('.panel-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await panel.getByRole('list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.screenshot({ path: screenshotPath('followers-panel-end.png') });
 
     // 关注: the users 林晓 follows.
@@ -99,6 +99,14 @@ describe('互动通知', () => {
     expect(await rows.count()).toBe(1);
     await closeToasts(page);
     await page.screenshot({ path: screenshotPath('interaction-panel-agreed.png') });
+
+    // The new friend is in 通讯录.
+    await page.getByRole('button', { name: '通讯录', exact: true }).click();
+    await page.getByTestId('contacts-page').waitFor();
+    const contacts = page.getByRole('complementary', { name: '通讯录' }).locator('.contacts-section', { hasText: '联系人' });
+    await contacts.getByText('3', { exact: true }).waitFor({ timeout: 10_000 });
+    // The page opens with its 联系人 section open.
+    await page.getByTestId(`contact-friend-${ZHAO.userId}`).waitFor();
 
     // The applicant: 我互动过 lists the sent applications with their state only.
     const applicant = await pool.launch(pool.newDataDir('interactions-applicant'));

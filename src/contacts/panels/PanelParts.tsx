@@ -1,9 +1,13 @@
 // Pieces the notification and social panels share: the header with its back button, icon tile,
-// title lines and actions; the round refresh button; the avatar with its fallback letter; the
-// centred states of a list (loading, empty).
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+// title lines and actions; the round refresh button; the centred states of a list (loading, empty);
+// the time divider; the tabs.
+import type { CSSProperties, ReactNode } from 'react';
 import { BackIcon, RefreshIcon } from './panelIcons';
 import './panels.css';
+
+/** The height of a row of the social panels (avatar, two lines, what stands at the right). */
+export const PANEL_ROW_HEIGHT = 68;
+export const panelRowHeight = () => PANEL_ROW_HEIGHT;
 
 export interface PanelHeaderProps {
   title: string;
@@ -49,39 +53,6 @@ export function RefreshButton({ busy, onClick }: { busy: boolean; onClick: () =>
     <button type="button" className={busy ? 'panel-icon-button is-spinning' : 'panel-icon-button'} title="刷新" aria-label="刷新" disabled={busy} onClick={onClick}>
       <RefreshIcon />
     </button>
-  );
-}
-
-/** The first character of a text, or "?" for an empty one. */
-export function initialOf(text: string): string {
-  return Array.from(text.trim())[0] ?? '?';
-}
-
-export interface PanelAvatarProps {
-  src: string;
-  /** Its first character shows while there is no picture or it cannot be loaded. */
-  name: string;
-  size: number;
-  /** Rounded square instead of a circle. */
-  square?: boolean;
-  /** Colours of the fallback letter's tile. */
-  fallbackStyle?: CSSProperties;
-}
-
-export function PanelAvatar({ src, name, size, square = false, fallbackStyle }: PanelAvatarProps) {
-  const [failed, setFailed] = useState('');
-  useEffect(() => setFailed(''), [src]);
-  const showImage = src !== '' && failed !== src;
-  return (
-    <span className={square ? 'panel-avatar is-square' : 'panel-avatar'} style={{ width: size, height: size, fontSize: Math.round(size * 0.42) }} aria-hidden="true">
-      {showImage ? (
-        <img src={src} alt="" draggable={false} onError={() => setFailed(src)} />
-      ) : (
-        <span className="panel-avatar-letter" style={fallbackStyle}>
-          {initialOf(name)}
-        </span>
-      )}
-    </span>
   );
 }
 

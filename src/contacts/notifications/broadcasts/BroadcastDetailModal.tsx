@@ -3,8 +3,7 @@
 // what it shows runs in an opaque origin of its own: it cannot read the application's state, its
 // storage or the shell's bridge, navigate the window or open pop-ups; HTML reaches it only as its
 // document (srcdoc), never through the application's document.
-import { useEffect } from 'react';
-import { createPortal } from 'react-dom';
+import { ModalFrame } from '../../common/ModalFrame';
 import { CloseIcon } from '../../panels/panelIcons';
 import type { BroadcastDetail } from './broadcastPanelState';
 
@@ -18,36 +17,19 @@ export interface BroadcastDetailModalProps {
 
 export function BroadcastDetailModal({ detail, onClose }: BroadcastDetailModalProps) {
   const title = detail.title || '公告详情';
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.isComposing) onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
-
-  return createPortal(
-    <div
-      className="broadcast-detail-backdrop"
-      data-testid="broadcast-detail-backdrop"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div className="broadcast-detail" role="dialog" aria-modal="true" aria-label={title}>
-        <header className="broadcast-detail-header">
-          <h3>{title}</h3>
-          <button type="button" className="panel-icon-button" aria-label="关闭" title="关闭" onClick={onClose}>
-            <CloseIcon />
-          </button>
-        </header>
-        {detail.kind === 'html' ? (
-          <iframe className="broadcast-detail-frame" title={title} sandbox={DETAIL_FRAME_SANDBOX} referrerPolicy="no-referrer" srcDoc={detail.html} />
-        ) : (
-          <iframe className="broadcast-detail-frame" title={title} sandbox={DETAIL_FRAME_SANDBOX} referrerPolicy="no-referrer" src={detail.url} />
-        )}
-      </div>
-    </div>,
-    document.body,
+  return (
+    <ModalFrame open label={title} onDismiss={onClose} className="broadcast-detail" backdropClassName="broadcast-detail-backdrop">
+      <header className="broadcast-detail-header">
+        <h3>{title}</h3>
+        <button type="button" className="panel-icon-button" aria-label="关闭" title="关闭" onClick={onClose}>
+          <CloseIcon />
+        </button>
+      </header>
+      {detail.kind === 'html' ? (
+        <iframe className="broadcast-detail-frame" title={title} sandbox={DETAIL_FRAME_SANDBOX} referrerPolicy="no-referrer" srcDoc={detail.html} />
+      ) : (
+        <iframe className="broadcast-detail-frame" title={title} sandbox={DETAIL_FRAME_SANDBOX} referrerPolicy="no-referrer" src={detail.url} />
+      )}
+    </ModalFrame>
   );
 }

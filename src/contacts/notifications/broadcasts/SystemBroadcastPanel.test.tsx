@@ -133,7 +133,7 @@ describe('opening an announcement', () => {
     expect(frame.hasAttribute('src')).toBe(false);
     fireEvent.mouseDown(dialog);
     expect(screen.queryByRole('dialog')).not.toBeNull();
-    fireEvent.mouseDown(screen.getByTestId('broadcast-detail-backdrop'));
+    fireEvent.mouseDown(screen.getByTestId('modal-backdrop'));
     expect(screen.queryByRole('dialog')).toBeNull();
     open();
     fireEvent.keyDown(window, { key: 'Escape' });

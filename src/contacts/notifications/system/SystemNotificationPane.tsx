@@ -1,11 +1,12 @@
 // What the chat area shows for the system-notification conversation: the friend and group
 // applications with their actions, the configuration notice and the stored notices, open
 // applications first, with time dividers and the number still open.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { usePanel } from '../../panels/usePanel';
 import type { ConversationItem, MessageItem } from '../../../core/messages/imConverters';
 import { formatFullDateTime } from '../../../core/messages/timeFormat';
-import { IconTile, PanelAvatar, PanelEmpty, PanelHeader, PanelLoading, RefreshButton, TimeDivider } from '../../panels/PanelParts';
+import { ContactAvatar } from '../../common/ContactAvatar';
+import { IconTile, PanelEmpty, PanelHeader, PanelLoading, RefreshButton, TimeDivider } from '../../panels/PanelParts';
 import { ArrowUpIcon } from '../../panels/panelIcons';
 import { createSystemPane, defaultSystemPaneDeps, type SystemPaneDeps, type SystemPaneHost } from './systemPaneState';
 import { needsTimeSeparator, noticeButtonClassOf, noticeDisplayOf, pendingCount, SYSTEM_NOTICE_DISPLAY_DEFAULT, type NoticeAction, type NoticeActionType, type SystemNotice } from './systemNotices';
@@ -107,11 +108,14 @@ export function NotificationCard({ card, running, onAction }: NotificationCardPr
   const display = noticeDisplayOf(card.notifType);
   const Icon = display.icon;
   const tile = { color: display.color, background: `color-mix(in srgb, ${display.color} ${Math.round(display.tileAlpha * 100)}%, transparent)` };
+  const tileColours = { '--notice-tile-fg': tile.color, '--notice-tile-bg': tile.background } as CSSProperties;
   return (
     <article className="notice-card" data-notice-id={card.id} data-status={card.status}>
       <div className="notice-card-avatar">
         {card.avatar ? (
-          <PanelAvatar src={card.avatar} name={card.title} size={46} square fallbackStyle={tile} />
+          <span className="notice-card-photo" style={tileColours}>
+            <ContactAvatar src={card.avatar} name={card.title} size={46} shape="square" />
+          </span>
         ) : (
           <>
             <span className="notice-card-tile" style={tile} aria-hidden="true">

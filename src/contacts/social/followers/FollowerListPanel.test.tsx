@@ -49,7 +49,7 @@ async function renderPanel(deps: FollowerPanelDeps, initialTab: 0 | 1 = 1) {
 
 const rowOf = (id: string) => document.querySelector(`[data-user-id="${id}"]`) as HTMLElement;
 const shownIds = () => [...document.querySelectorAll('[data-user-id]')].map((el) => el.getAttribute('data-user-id'));
-const list = () => screen.getByRole('list').parentElement as HTMLElement;
+const list = () => screen.getByRole('list');
 
 async function scrollTo(metrics: { scrollHeight: number; scrollTop: number; clientHeight: number }) {
   const el = list();

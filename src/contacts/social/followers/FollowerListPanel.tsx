@@ -2,8 +2,9 @@
 // followers (粉丝), page by page while the list is scrolled, with following back and unfollowing.
 import { useEffect, useRef } from 'react';
 import { usePanel } from '../../panels/usePanel';
-import { PanelHeader, PanelTabs, PanelAvatar } from '../../panels/PanelParts';
-import { PANEL_ROW_HEIGHT, WindowedRows } from '../../panels/WindowedRows';
+import { panelRowHeight, PanelHeader, PanelTabs } from '../../panels/PanelParts';
+import { ContactAvatar } from '../../common/ContactAvatar';
+import { WindowedList } from '../../common/WindowedList';
 import type { FollowUser } from './followLists';
 import { createFollowerPanel, defaultFollowerPanelDeps, type FollowerPanelDeps, type FollowTab } from './followerPanelState';
 import '../social.css';
@@ -53,11 +54,11 @@ export function FollowerListPanel({ initialTab = 0, onBack, deps = defaultFollow
         }
       />
       <PanelTabs labels={TABS} selected={tab} onSelect={panel.selectTab} />
-      <WindowedRows
-        ref={scroller}
+      <WindowedList
+        scrollerRef={scroller}
         items={rows}
         keyOf={(user) => user.userId}
-        rowHeight={PANEL_ROW_HEIGHT}
+        heightOf={panelRowHeight}
         label={tab === 0 ? '关注列表' : '粉丝列表'}
         onScroll={(event) => panel.scrolled(event.currentTarget)}
         render={(user) => (
@@ -83,7 +84,7 @@ export function FollowUserRow({ data, tabIndex, busy = false, onFollow, onUnfoll
   const followBack = tabIndex === 1 && !data.isMutual;
   return (
     <div className="panel-row" data-user-id={data.userId}>
-      <PanelAvatar src={data.portrait} name={data.nickname} size={44} />
+      <ContactAvatar src={data.portrait} name={data.nickname} size={44} />
       <div className="panel-row-main">
         <div className="panel-row-title">
           <span className="panel-row-name">{name}</span>

@@ -5,8 +5,9 @@ import { usePanel } from '../../panels/usePanel';
 import { formatChatTime } from '../../../core/messages/timeFormat';
 import type { GiftRecord } from '../../../core/rest/socialApi';
 import { DateField } from '../../panels/DateField';
-import { PanelAvatar, PanelHeader, PanelTabs } from '../../panels/PanelParts';
-import { PANEL_ROW_HEIGHT, WindowedRows } from '../../panels/WindowedRows';
+import { panelRowHeight, PanelHeader, PanelTabs } from '../../panels/PanelParts';
+import { ContactAvatar } from '../../common/ContactAvatar';
+import { WindowedList } from '../../common/WindowedList';
 import { createGiftPanel, defaultGiftPanelDeps, exchangeStateOf, formatGiftValue, giftSummary, recordsOfTab, type GiftPanelDeps, type GiftTab } from './giftPanelState';
 import '../social.css';
 import './gifts.css';
@@ -36,10 +37,10 @@ export function GiftRecordPanel({ onBack, deps = defaultGiftPanelDeps }: GiftRec
     list = <div className="panel-state">{tab === 0 ? '暂无收到的礼物' : '暂无送出的礼物'}</div>;
   } else {
     list = (
-      <WindowedRows
+      <WindowedList
         items={rows}
         keyOf={(record) => record.id}
-        rowHeight={PANEL_ROW_HEIGHT}
+        heightOf={panelRowHeight}
         label={tab === 0 ? '收到的礼物' : '送出的礼物'}
         render={(record) => <GiftRow record={record} busy={exchanging.includes(record.id)} onExchange={() => void panel.exchange(record.id)} />}
       />
@@ -85,7 +86,7 @@ export function GiftRow({ record, busy, onExchange }: { record: GiftRecord; busy
   const exchange = exchangeStateOf(record);
   return (
     <div className="panel-row" data-gift-id={record.id}>
-      <PanelAvatar src={record.userIcon} name={record.userName} size={44} />
+      <ContactAvatar src={record.userIcon} name={record.userName} size={44} />
       <div className="panel-row-main">
         <div className="panel-row-title">
           <span className="panel-row-name">{name}</span>

@@ -4,8 +4,9 @@ import { useEffect } from 'react';
 import { usePanel } from '../../panels/usePanel';
 import { formatChatTime } from '../../../core/messages/timeFormat';
 import type { RequestNotice } from '../../../core/rest/applications';
-import { PanelAvatar, PanelHeader, PanelTabs } from '../../panels/PanelParts';
-import { PANEL_ROW_HEIGHT, WindowedRows } from '../../panels/WindowedRows';
+import { panelRowHeight, PanelHeader, PanelTabs } from '../../panels/PanelParts';
+import { ContactAvatar } from '../../common/ContactAvatar';
+import { WindowedList } from '../../common/WindowedList';
 import {
   createInteractionPanel,
   defaultInteractionPanelDeps,
@@ -37,10 +38,10 @@ export function InteractionPanel({ onBack, deps = defaultInteractionPanelDeps }:
     list = <div className="panel-state">暂无通知</div>;
   } else {
     list = (
-      <WindowedRows
+      <WindowedList
         items={rows}
         keyOf={(row) => row.id}
-        rowHeight={PANEL_ROW_HEIGHT}
+        heightOf={panelRowHeight}
         label={state.tab === 0 ? '我收到的申请' : '我发出的申请'}
         render={(row) => <RequestRow row={row} busy={state.busyIds.includes(row.id)} onAgree={() => void panel.agree(row)} onReject={() => void panel.reject(row)} />}
       />
@@ -74,7 +75,7 @@ export function RequestRow({ row, busy, onAgree, onReject }: { row: RequestNotic
   const time = row.timestamp > 0 ? formatChatTime(row.timestamp) : '';
   return (
     <div className="panel-row" data-request-id={row.id}>
-      <PanelAvatar src={row.faceURL} name={row.nickname} size={44} />
+      <ContactAvatar src={row.faceURL} name={row.nickname} size={44} />
       <div className="panel-row-main">
         <div className="panel-row-title">
           <span className="panel-row-name">{row.nickname || '未知用户'}</span>
