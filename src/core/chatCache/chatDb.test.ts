@@ -1,6 +1,5 @@
 // Writes of the local chat cache, on the real store behind a bridge stand-in.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB_TEXT_ARG_LIMIT } from '../../bridge/dbOperations';
 import {
   buildHistoryRecord,
   deleteChatHisRows,
@@ -300,16 +299,6 @@ describe('a record that cannot be written whole', () => {
     const table = writer === 'saveOpenIMConversations' ? 'SELECT conversation_id AS id FROM openim_conversation' : 'SELECT msg_id AS id FROM chat_his';
     expect(rowsOf(`${table} ORDER BY id`).map((r) => r.id)).toEqual(['a', 'b']);
     expect(vi.mocked(console.warn).mock.calls).toEqual([['[chatDb] 记录无法写入，已略过:', 'bad', 'unreadable']]);
-  });
-});
-
-describe('a message whose chat id no chat can have', () => {
-  it('is dropped with one log line and the rest of the batch is stored', async () => {
-    const long = 'x'.repeat(DB_TEXT_ARG_LIMIT + 1);
-    await saveMessages([push('a', 'peer', T0, 'a'), push('long', long, T0 + 1, 'x'), push('b', 'peer', T0 + 2, 'b')]);
-    expect(rowsOf('SELECT msg_id FROM chat_his ORDER BY msg_id').map((r) => r.msg_id)).toEqual(['a', 'b']);
-    expect((await listConversations()).map((c) => c.id)).toEqual(['peer']);
-    expect(vi.mocked(console.warn).mock.calls).toEqual([['[chatDb] 消息的 chatId 过长，未写入：', long.length]]);
   });
 });
 

@@ -19,7 +19,7 @@ import {
   timeOf,
   type Rec,
 } from './chatDbCommon';
-import { DB_PAGE_LIMIT, DB_TEXT_ARG_LIMIT, type DbIpc } from '../../bridge/dbOperations';
+import { DB_PAGE_LIMIT, type DbIpc } from '../../bridge/dbOperations';
 import { buildHistoryRecord, historyRowOfItem, toChatMsgRow, type ChatHisRow, type ChatMsgRow, recordChatId } from './records';
 
 /** The largest number of stored messages read or removed by one request: the store's largest page. */
@@ -50,13 +50,7 @@ export async function saveMessages(records: unknown): Promise<void> {
     records.filter(isRecord),
     (record) => firstText(record.msgId, record.id, record.syncId),
     (record) => {
-      const chatId = recordChatId(record);
-      // No chat has an id the store would refuse to look up: such a record names none.
-      if (chatId.length > DB_TEXT_ARG_LIMIT) {
-        console.warn('[chatDb] 消息的 chatId 过长，未写入：', chatId.length);
-        return null;
-      }
-      if (chatId !== '') return buildHistoryRecord(record, k);
+      if (recordChatId(record) !== '') return buildHistoryRecord(record, k);
       console.warn('[chatDb] 消息缺少 chatId，未写入：', record);
       return null;
     },
