@@ -7,29 +7,27 @@ import { useCallback, useEffect, useState } from 'react';
 import { useAuth } from '../../app/auth/AuthContext';
 import { KeepAlive, useKeepAliveControl } from '../../app/keepAlive';
 import { firstText } from '../../core/common/looseRecords';
-import { isFixedNotificationChat, SYSTEM_NOTIFICATION_CHAT_ID } from '../../core/messages/messageTypes';
+import { isFixedNotificationChat } from '../../core/messages/messageTypes';
 import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsBadge } from '../../core/services/badges';
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
 import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
-import { SystemNotificationPane } from '../../contacts/notifications/system/SystemNotificationPane';
-import { handleSystemNotificationAction } from '../../contacts/notifications/system/systemNotificationAction';
 import { ContactsPage } from '../../contacts/page/ContactsPage';
 import { FixedEntryPanel } from '../../contacts/panels/FixedEntryPanel';
 import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
 import type { AddMenuItemId } from '../shared/chatTables';
-import { ChatHolder, EmptyChatState } from './ChatPane';
+import { ChatArea } from '../panel/ChatArea';
+import { EmptyChatState } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
+import { DEFAULT_TAB } from './controller/types';
 import { TitleBar } from './TitleBar';
 import { useSidebarResize } from './useSidebarResize';
 import './home.css';
 
 /** The key of a conversation's kept-alive chat view. */
 export const chatViewKey = (id: string) => `chat-${id}`;
-
-const NO_MESSAGES: readonly never[] = [];
 
 const BADGE_RESETS: Record<string, () => unknown> = {
   fixed_new_fans: resetFollowerBadge,
@@ -53,6 +51,9 @@ export function HomePage() {
     },
     [views],
   );
+
+  // The open conversation counts as read only while the chat view is on screen.
+  useEffect(() => controller.setChatShown(activeNav === 'chat'), [controller, activeNav]);
 
   const activeId = chat.activeConversationId;
   useEffect(() => {
@@ -90,7 +91,9 @@ export function HomePage() {
   const handleCloseFixedPanel = useCallback(() => handleSelectConversation(activeId), [handleSelectConversation, activeId]);
 
   const name = firstText(user?.nickname, user?.nickName, user?.username, user?.name) || '我';
+  const avatar = firstText(user?.portrait, user?.avatar, user?.headImage);
   const conversation = chat.activeConversation;
+  const loadNewerMessages = controller.loadNewerMessages;
 
   let view;
   if (activeNav === 'contacts') {
@@ -106,18 +109,30 @@ export function HomePage() {
     if (isFixedNotificationChat(activeId)) {
       pane = <FixedEntryPanel key={activeId} id={activeId} onBack={handleCloseFixedPanel} />;
     } else if (conversation.id) {
+      const tab = chat.tabsMap[conversation.id] ?? DEFAULT_TAB;
       pane = (
         <KeepAlive cacheKey={chatViewKey(conversation.id)} className="home-chat-view">
-          {conversation.id === SYSTEM_NOTIFICATION_CHAT_ID ? (
-            <SystemNotificationPane
-              conversation={conversation}
-              messages={chat.tabsMap[conversation.id]?.messages ?? NO_MESSAGES}
-              onAction={handleSystemNotificationAction}
-              onNavigateToChat={(userId, who) => void handleStartChat({ userId, nickname: who.nickname })}
-            />
-          ) : (
-            <ChatHolder conversation={conversation} />
-          )}
+          <ChatArea
+            // The tab's messages and paging state, under the names the chat takes them by.
+            {...tab}
+            conversation={conversation}
+            myAvatar={avatar}
+            myName={name}
+            onSendTextMessage={chat.handleSendTextMessage}
+            onSendImageMessage={chat.handleSendImageMessage}
+            onSendVideoMessage={chat.handleSendVideoMessage}
+            onSendForwardMessage={chat.handleSendForwardMessage}
+            onSendForwardOneByOne={chat.handleSendForwardOneByOne}
+            onRetryMessage={chat.handleRetryMessage}
+            onDeleteMessage={chat.handleDeleteMessage}
+            onRecallMessage={chat.handleRecallMessage}
+            onLoadOlderMessages={chat.loadOlderMessages}
+            onLoadNewerMessages={loadNewerMessages}
+            onDeleteConversation={chat.handleDeleteConversation}
+            onUpdateConversation={chat.handleUpdateConversation}
+            // 发消息 on a system notification: the applicant's chat, opened (and made) through the start-chat path.
+            onNavigateToChat={(userId, who) => void handleStartChat({ userId, nickname: who?.nickname ?? '' })}
+          />
         </KeepAlive>
       );
     } else {

@@ -1,6 +1,6 @@
 // A panel's state module, made once for the component that shows it, with its current state.
 import { useState, useSyncExternalStore } from 'react';
-import type { Store } from '../../chat/home/controller/store';
+import type { Store } from '../../chat/shared/store';
 
 type StateOf<P> = P extends { store: Store<infer S> } ? S : never;
 

@@ -209,6 +209,10 @@ describe('listChatHistory', () => {
     await putHistory('chat', [T0], {}, 'other-account');
     expect(await listChatHistory('chat')).toEqual([]);
   });
+
+  it('gives nothing, without failing, for a chat id longer than the bridge carries', async () => {
+    expect(await listChatHistory('c'.repeat(20_000))).toEqual([]);
+  });
 });
 
 describe('getLatestMessageFromHistory', () => {

@@ -18,6 +18,7 @@ import {
   type Rec,
 } from './chatDbCommon';
 import { looseNumber, ownEntry } from '../common/looseRecords';
+import { DB_TEXT_ARG_LIMIT } from '../../bridge/dbOperations';
 import { IS_DESKTOP } from '../config/config';
 import type { ConversationItem, MessageItem } from '../messages/imConverters';
 import { detectContentKind } from '../messages/messageTypes';
@@ -300,9 +301,11 @@ export async function listConversations(): Promise<ConversationItem[]> {
  */
 export async function listChatHistory(chatId: string, limit = 30, before: string | number = ''): Promise<MessageItem[]> {
   const db = dbBridge();
-  if (!db) return [];
+  const id = asText(chatId);
+  // An id longer than the bridge carries names no chat that can be read.
+  if (!db || id.length > DB_TEXT_ARG_LIMIT) return [];
   const bounded = isSet(before);
-  const rows = parseListReply(await db.listChatHis(asText(chatId), accountKey(), limit, bounded ? before : ''));
+  const rows = parseListReply(await db.listChatHis(id, accountKey(), limit, bounded ? before : ''));
   // With a bound the store answers oldest first.
   if (bounded) rows.reverse();
   return convertHistoryRows(rows);

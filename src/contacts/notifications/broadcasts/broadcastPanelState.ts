@@ -1,7 +1,7 @@
 // The announcements panel's state and behaviour: the list read from the store when the panel is
 // shown and on each refresh (the newest read wins), and what a press on an announcement opens: a
 // browser window of the shell, or, without one, the detail dialog.
-import { createStore, type Store } from '../../../chat/home/controller/store';
+import { createStore, type Store } from '../../../chat/shared/store';
 import { toH5Url } from '../../../core/rest/socialApi';
 import { createLatestRequests } from '../../panels/latest';
 import { broadcastOpening, loadSystemBroadcasts, storedBroadcasts, type BroadcastSource, type SystemBroadcast } from './broadcasts';

@@ -1,7 +1,7 @@
 // The system-notification pane's state and behaviour: the cards of all sources (the newest load
 // wins), loaded when the pane is shown, on refresh, after an accept or a reject and when a new
 // message arrives in the conversation; and the cards' actions, one at a time per card.
-import { createStore, type Store } from '../../../chat/home/controller/store';
+import { createStore, type Store } from '../../../chat/shared/store';
 import { textOf } from '../../../core/common/looseRecords';
 import { createLatestRequests } from '../../panels/latest';
 import { panelToasts, type PanelToasts } from '../../panels/panelToasts';

@@ -4,7 +4,7 @@
 // unfollow and on refresh; such a request overtakes any request still on its way, whose answer is
 // then dropped, so rows of one tab never show under the other and no page lands on a list that was
 // reset after it was asked for.
-import { createStore, type Store } from '../../../chat/home/controller/store';
+import { createStore, type Store } from '../../../chat/shared/store';
 import { followUser, unfollowUser } from '../../../core/rest/socialApi';
 import { createLatestRequests } from '../../panels/latest';
 import { panelToasts, type PanelToasts } from '../../panels/panelToasts';

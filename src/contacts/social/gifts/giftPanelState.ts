@@ -1,7 +1,7 @@
 // The gift records panel's state and behaviour: the records of a date range (the newest request
 // wins), the two tabs over them, their summary, and exchanging a received gift (one press at a
 // time per record; nothing reloads).
-import { createStore, type Store } from '../../../chat/home/controller/store';
+import { createStore, type Store } from '../../../chat/shared/store';
 import { exchangeGift, getGiftRecords, type GiftRecord } from '../../../core/rest/socialApi';
 import { createLatestRequests } from '../../panels/latest';
 import { panelToasts, type PanelToasts } from '../../panels/panelToasts';

@@ -2,7 +2,7 @@
 // received and sent (the newest load wins), the filter chips over them, and agreeing to or
 // rejecting a received one. It loads again, silently, when the IM server reports an application.
 // Agreeing to a friend application takes the applicant off the deleted-friends list.
-import { createStore, type Store } from '../../../chat/home/controller/store';
+import { createStore, type Store } from '../../../chat/shared/store';
 import { unmarkFriendDeleted } from '../../../core/chatCache/chatDb';
 import { onWindowEvent } from '../../../core/common/eventBus';
 import {
