@@ -1,11 +1,10 @@
 // A system-notification card's actions as the business server receives them: the sandbox signed in
 // as the demo user who holds the applications, the bodies digit for digit, the refusals passed on,
 // and nothing sent where the card gives no application.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../../../sandbox/business/seed';
 import { areFriends, socialStore } from '../../../../sandbox/business/routes/socialStore';
-import { startRestFixture, type RestFixture } from '../../../core/rest/restFixture';
-import { captureConsole, type CapturedConsole } from '../../../core/testing';
+import { signedInEachTest, startRestFixture, type RestFixture } from '../../../core/rest/restFixture';
 
 const fx: RestFixture = await startRestFixture();
 const { handleSystemNotificationAction, MISSING_APPLY_ID } = await import('./systemNotificationAction');
@@ -14,13 +13,7 @@ afterAll(() => fx.close());
 
 const [LIN, , , ZHAO] = DEMO_ACCOUNTS;
 const store = () => socialStore(fx.sandbox.server.state);
-let logs: CapturedConsole;
-beforeEach(() => {
-  logs = captureConsole();
-  fx.signIn(0);
-  fx.clear();
-});
-afterEach(() => logs.restore());
+signedInEachTest(fx);
 
 const sent = () => fx.requests().map((r) => [r.method, r.path, r.rawBody]);
 

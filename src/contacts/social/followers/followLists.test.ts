@@ -1,9 +1,8 @@
 // The follow lists: the user record read from either key form, a page read from every answer shape,
 // and the two requests as the sandbox business server receives and answers them.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../../../sandbox/business/seed';
-import { startRestFixture, type RestFixture } from '../../../core/rest/restFixture';
-import { captureConsole, type CapturedConsole } from '../../../core/testing';
+import { signedInEachTest, startRestFixture, type RestFixture } from '../../../core/rest/restFixture';
 
 const fx: RestFixture = await startRestFixture();
 const { normalizeFollowUser, followListPageOf, getFollowList, getFollowerList } = await import('./followLists');
@@ -48,13 +47,7 @@ describe('a page of an answer', () => {
 });
 
 describe('the requests', () => {
-  let logs: CapturedConsole;
-  beforeEach(() => {
-    logs = captureConsole();
-    fx.signIn(0);
-    fx.clear();
-  });
-  afterEach(() => logs.restore());
+  signedInEachTest(fx);
 
   it('ask /friend/followerList and /friend/followList with page and page_size, and read the answers', async () => {
     const followers = await getFollowerList();
