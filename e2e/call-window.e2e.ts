@@ -16,7 +16,7 @@ import { freePort, screenshotPath } from './harness';
 import { peakLevelInPage } from './mediaHarness';
 import { waitFor } from './shellHarness';
 import { displayWindowOf, pressKeys, xdotool } from './x11Harness';
-import { createClientPool, startTestSandbox, waitForLog, type ClientPool, type RunningClient, type TestSandbox } from './app-harness';
+import { createClientPool, sandboxSuite, waitForLog, type ClientPool, type RunningClient } from './app-harness';
 import {
   calleeBehindAnother,
   callSignals,
@@ -30,7 +30,7 @@ import {
 } from './callHarness';
 
 const [LIN, CHEN, WANG] = DEMO_ACCOUNTS;
-let sandbox: TestSandbox;
+const { sandbox } = sandboxSuite();
 const pool = createClientPool(() => ({ ...sandbox.env, MUZHAN_TEST_FAKE_MEDIA: 'true' }));
 /** 林晓, called. */
 let callee: RunningClient;
@@ -113,7 +113,6 @@ async function bothIdle() {
 }
 
 beforeAll(async () => {
-  sandbox = await startTestSandbox();
   ({ callee, other: caller } = await calleeBehindAnother(pool, 'call-window', CHEN));
 });
 
@@ -122,10 +121,7 @@ beforeEach(async () => {
   await sandbox.control('rtc/reset', {});
 });
 
-afterAll(async () => {
-  await pool.close();
-  await sandbox?.close();
-});
+afterAll(() => pool.close());
 
 describe('two clients with the loopback media room', () => {
   test('a video call: each sees the other and itself; the camera and the microphone off and on; hung up, both windows go within 2 s', async () => {

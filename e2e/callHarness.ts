@@ -3,20 +3,17 @@
 // call window and the card, the windows going, a manager back to idle, the call signals two accounts
 // exchanged, a call window's state.
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
+import { DEMO_ACCOUNTS } from '../sandbox/business/seed';
 import { singleConversationID } from '../sandbox/im/state';
 import { APP_ENTRY, waitFor } from './shellHarness';
 import { pagesAt, windowPage } from './windowsHarness';
-import { chatPane, openChat, signInWithPassword, waitForLog, type ClientPool, type RunningClient, type TestSandbox } from './app-harness';
+import { chatPane, openChat, signInToHome, waitForLog, type ClientPool, type RunningClient, type TestSandbox } from './app-harness';
 
 /** Signs in with the demo password and waits for the home page with its IM connection up. */
 export async function signInConnected(client: RunningClient, account: { phone: string; nickname: string }): Promise<void> {
-  await signInWithPassword(client.page, account.phone, DEMO_PASSWORD);
+  await signInToHome(client.page, account);
   const home = client.page.getByTestId('home-page');
-  await home.waitFor({ timeout: 20_000 });
   await waitFor('the IM connection', async () => ((await home.getAttribute('data-socket-status')) === 'connected' ? true : null));
-  expect(await home.getAttribute('data-user-name')).toBe(account.nickname);
 }
 
 /**

@@ -3,21 +3,18 @@
 // the card recorded with the device that answered and told to the caller, a reject, a caller who
 // hangs up while it rings, a stray hang-up from a third account, and a media address on a closed
 // port (the window fails, the manager hangs up, the room closes, the next call rings again).
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_ACCOUNTS } from '../sandbox/business/seed';
 import { freePort, screenshotPath } from './harness';
 import { APP_ENTRY, waitFor } from './shellHarness';
 import { pagesAt } from './windowsHarness';
-import { createClientPool, startTestSandbox, waitForLog, type RunningClient, type TestSandbox } from './app-harness';
+import { sandboxSuite, waitForLog, type RunningClient } from './app-harness';
 import { calleeBehindAnother, callSignals, callStateOf, callWindowPage, cardPage, managerIdle, windowGone } from './callHarness';
 
 const [LIN, CHEN, WANG] = DEMO_ACCOUNTS;
-let sandbox: TestSandbox;
-const pool = createClientPool(() => sandbox.env);
-/** The callee: 林晓 signed in on the desktop. */
+const { sandbox, pool } = sandboxSuite();
+/** The callee: 林晓 signed in on the desktop, her main window behind a second client's (赵磊). */
 let callee: RunningClient;
-/** A second client (赵磊), opened after the callee so that the callee's main window is not in front. */
-let other: RunningClient;
 
 interface Room {
   roomID: string;
@@ -32,18 +29,12 @@ const rooms = () => sandbox.control<Room[]>('rtc/rooms');
 const roomOf = async (roomID: string) => (await rooms()).find((r) => r.roomID === roomID)!;
 const invite = (callType: 'voice' | 'video', as = CHEN.phone) => sandbox.control<{ roomID: string }>('remote/call/invite', { as, to: LIN.phone, callType });
 beforeAll(async () => {
-  sandbox = await startTestSandbox();
-  ({ callee, other } = await calleeBehindAnother(pool, 'call'));
+  ({ callee } = await calleeBehindAnother(pool, 'call'));
 });
 
 beforeEach(async () => {
   // A test that failed half-way leaves nobody busy for the next one.
   await sandbox.control('rtc/reset', {});
-});
-
-afterAll(async () => {
-  await pool.close();
-  await sandbox?.close();
 });
 
 describe('an incoming call', () => {
