@@ -146,7 +146,7 @@ describe('two clients with the loopback media room', () => {
 
     // Her camera off: her picture goes from his window (her avatar is back), her self view shows the camera off.
     await ringing.getByRole('button', { name: '关闭摄像头' }).click();
-    expect(await ringing.getByTestId('self-view').getAttribute('data-camera')).toBe('off');
+    await ringing.locator('[data-testid="self-view"][data-camera="off"]').waitFor();
     await seesPicture(calling, false);
     await calling.getByTitle(LIN.nickname).waitFor();
     await calling.screenshot({ path: screenshotPath('call-window-video-peer-camera-off.png') });
@@ -250,16 +250,19 @@ describe('her client without a camera', () => {
   test('a video call: her camera switch shows off with its notice, he sees her avatar and hears her, she sees him', async () => {
     const { calling, ringing } = await answeredCall('video');
     await ringing.getByText('未检测到摄像头').waitFor();
-    expect(await ringing.getByTestId('self-view').getAttribute('data-camera')).toBe('off');
+    await ringing.locator('[data-testid="self-view"][data-camera="off"]').waitFor();
     await seesPicture(ringing);
     await hears(calling);
     expect((await pictures(calling)).remote).toBe(0);
     await calling.getByTitle(LIN.nickname).waitFor();
     await ringing.screenshot({ path: screenshotPath('call-window-no-camera.png') });
     // Pressed, the camera still cannot start: the switch stays off, the notice shows again, the call goes on.
+    const lines: string[] = [];
+    ringing.on('console', (message) => lines.push(message.text()));
     await ringing.getByRole('button', { name: '打开摄像头' }).click();
+    await waitForLog(lines, '[rtcLiveKit] 摄像头切换失败:');
     await ringing.getByText('未检测到摄像头').waitFor();
-    expect(await ringing.getByTestId('self-view').getAttribute('data-camera')).toBe('off');
+    await ringing.locator('[data-testid="self-view"][data-camera="off"]').waitFor();
     expect(await callStateOf(ringing)).toBe('CONNECTED');
     await ringing.getByRole('button', { name: '挂断' }).click();
     await calling.getByText('对方已挂断').waitFor();
