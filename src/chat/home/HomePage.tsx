@@ -12,11 +12,13 @@ import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsB
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
 import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
 import { ContactsPage } from '../../contacts/page/ContactsPage';
+import { ContactPickerDialog } from '../../contacts/picker/ContactPickerDialog';
 import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
 import type { AddMenuItemId } from '../shared/chatTables';
 import { ChatArea } from '../panel/ChatArea';
+import type { ContactPickerRequest } from '../panel/PanelDialogs';
 import { EmptyChatState, FixedPanelHolder, ScreenHolder } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
@@ -34,6 +36,9 @@ const BADGE_RESETS: Record<string, () => unknown> = {
   fixed_gift: resetGiftBadge,
   fixed_news: resetNewsBadge,
 };
+
+/** The chat's forward picker: the contacts screens' picker. */
+const renderContactPicker = (request: ContactPickerRequest) => <ContactPickerDialog {...request} />;
 
 export function HomePage() {
   const { user, logout, socketStatus } = useAuth();
@@ -130,6 +135,7 @@ export function HomePage() {
             onDeleteConversation={chat.handleDeleteConversation}
             onUpdateConversation={chat.handleUpdateConversation}
             onNavigateToChat={chat.handleSelectConversation}
+            renderContactPicker={renderContactPicker}
           />
         </KeepAlive>
       );

@@ -126,12 +126,12 @@ export function resendTextOf(item: MessageItem): string {
 }
 
 /**
- * How a failed own message can go again, or null when it cannot: a message that carries the IM
- * message it tried to send (a forward) is forwarded again; a text or reply is sent as text; a
+ * How an own message that failed can go again, or null when it cannot: a message that carries the
+ * IM message it tried to send (a forward) is forwarded again; a text or reply is sent as text; a
  * picture or video that still shows the file picked for it is sent from that file.
  */
 export function retryWayOf(item: MessageItem | null | undefined): RetryWay | null {
-  if (!item || item.sendStatus !== 'failed') return null;
+  if (!item) return null;
   if (isRecord(field(item.raw, 'openimMessage'))) return 'forward';
   const kind = normalizeMessageKind(item.msgType || item.type);
   if ((kind === 'text' || kind === 'reply') && resendTextOf(item) !== '') return 'text';
