@@ -30,6 +30,7 @@ import {
   withOlderPage,
   withReadReceipt,
   freshOf,
+  withFailedOwn,
 } from './rules';
 
 export interface Paging extends MessagePaging {
@@ -100,6 +101,12 @@ export function createPaging(ctx: HomeContext, ops: ConversationOps, deleted: De
     const epoch = epochOf(id);
     try {
       const imId = imConversationIdOf(ops.entryOf(id));
+      // The local history is read beside the IM server: it answers when the IM server cannot, and
+      // holds the own messages that failed (forwards are stored so), which the IM server never has.
+      const stored = deps.listChatHistory(id, INITIAL_MESSAGE_PAGE).then(
+        (items) => ({ ok: true as const, items: sortByTime(items) }),
+        (error: unknown) => ({ ok: false as const, items: [] as MessageItem[], error }),
+      );
       let page: MessageItem[] = [];
       if (imReady(imId)) {
         try {
@@ -110,13 +117,12 @@ export function createPaging(ctx: HomeContext, ops: ConversationOps, deleted: De
           page = [];
         }
       }
+      const local = await stored;
       if (page.length === 0) {
-        try {
-          page = sortByTime(await deps.listChatHistory(id, INITIAL_MESSAGE_PAGE));
-        } catch (error) {
-          console.warn(`${TAG} 本地历史消息读取失败:`, errorText(error));
-          page = [];
-        }
+        if (!local.ok) console.warn(`${TAG} 本地历史消息读取失败:`, errorText(local.error));
+        page = local.items;
+      } else {
+        page = withFailedOwn(page, local.items, INITIAL_MESSAGE_PAGE);
       }
       page = dedupeMessages(page);
       const read = page.length;

@@ -105,6 +105,17 @@ export function withFirstPage(held: readonly MessageItem[], page: readonly Messa
   return [...dedupeCallRecords(merged), ...tips];
 }
 
+/**
+ * An IM page with the stored own messages that failed in its stretch of time (all of them when the
+ * page reaches the conversation's start): the IM server never has them, the sender's chat shows them.
+ */
+export function withFailedOwn(page: readonly MessageItem[], stored: readonly MessageItem[], pageSize: number): MessageItem[] {
+  const pageIds = new Set(page.map(itemIdOf));
+  const oldest = page.length >= pageSize ? timeOfItem(page[0]) : 0;
+  const failed = stored.filter((item) => item.sender === 'me' && item.sendStatus === 'failed' && !pageIds.has(itemIdOf(item)) && timeOfItem(item) >= oldest);
+  return failed.length === 0 ? [...page] : sortByTime([...page, ...failed]);
+}
+
 function heldRooms(held: readonly MessageItem[]): Set<string> {
   const rooms = new Set<string>();
   for (const item of held) {
