@@ -146,7 +146,9 @@ export function createForwarding(ctx: HomeContext, ops: ConversationOps, sending
     const plans = messages.map(oneByOnePlanOf);
     const going = plans.filter((plan) => plan.send.way !== 'none');
     for (const plan of plans) {
-      if (plan.send.way === 'none') console.log(`${ONE_BY_ONE_TAG} 跳过无 openimMessage 的消息:`, plan.kind, plan.item.id);
+      if (plan.send.way !== 'none') continue;
+      if (plan.kind === 'text') console.log(`${ONE_BY_ONE_TAG} 跳过空文字消息`, plan.item.id);
+      else console.log(`${ONE_BY_ONE_TAG} 跳过无 openimMessage 的媒体消息`, plan.kind, plan.item.id);
     }
     if (going.length === 0) {
       deps.showError(NOTHING_FORWARDABLE);
