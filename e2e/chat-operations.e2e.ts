@@ -5,69 +5,36 @@
 // one by one, favourites (the request lands; a failing route says so), recall of a fresh message and
 // none offered for one 121 s old, delete (gone, and still gone after the tab was evicted and
 // opened again; kept when the server fails), and a picture sent again after a refused send.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
+import { describe, expect, test } from 'vitest';
+import { DEMO_ACCOUNTS } from '../sandbox/business/seed';
 import { socialStore } from '../sandbox/business/routes/socialStore';
 import { groupConversationID, singleConversationID } from '../sandbox/im/state';
 import { textMessage } from '../sandbox/im/messages';
 import { demoPicture } from '../sandbox/remote/media';
 import { screenshotPath } from './harness';
 import { waitFor } from './shellHarness';
-import { createClientPool, signInWithPassword, startTestSandbox, type RunningClient, type TestSandbox } from './app-harness';
+import type { RunningClient } from './app-harness';
+import { chatPane as pane, chatSuite, listRow, openChat, signInAs } from './chatSuite';
 
 const [LIN, CHEN, WANG, ZHAO] = DEMO_ACCOUNTS;
-let sandbox: TestSandbox;
-let files: string;
-const pool = createClientPool(() => sandbox.env);
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-  files = mkdtempSync(path.join(os.tmpdir(), 'muzhan-chat-ops-'));
-});
-
-afterAll(async () => {
-  await pool.close();
-  await sandbox?.close();
-  rmSync(files, { recursive: true, force: true });
-});
+const suite = chatSuite('muzhan-chat-ops-');
+const { withClient, imFault } = suite;
 
 /** 林晓's remark for 陈一鸣. */
 const CHEN_NAME = '一鸣';
 const LIN_WANG = () => singleConversationID(LIN.userId, WANG.userId);
 const LIN_CHEN = () => singleConversationID(LIN.userId, CHEN.userId);
-const productGroup = () => [...socialStore(sandbox.world.state).groups.values()].find((g) => g.groupName === '沐栈产品群')!;
-const history = (conversationID: string) => sandbox.world.im.history(conversationID);
+const productGroup = () => [...socialStore(suite.sandbox.world.state).groups.values()].find((g) => g.groupName === '沐栈产品群')!;
+const history = (conversationID: string) => suite.sandbox.world.im.history(conversationID);
 const lastFromLin = (conversationID: string) => history(conversationID).filter((m) => m.sendID === LIN.userId).at(-1);
 
-const pane = (page: Page) => page.locator('.home-chat-pane');
-const listRow = (page: Page, id: string) => page.locator(`.conversation-list [role="list"] .conversation-row[data-conversation-id="${id}"]`);
 const row = (page: Page, text: string) => pane(page).locator('[data-message-id]', { hasText: text });
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 
-async function withClient(label: string, run: (client: RunningClient) => Promise<void>): Promise<void> {
-  const client = await pool.launch(pool.newDataDir(label));
-  try {
-    await run(client);
-  } finally {
-    await client.quit();
-  }
-}
-
-async function signIn(client: RunningClient) {
-  await client.page.getByText('欢迎回来').waitFor();
-  await signInWithPassword(client.page, LIN.phone, DEMO_PASSWORD);
-  await client.page.locator(`[data-testid="home-page"][data-user-name="${LIN.nickname}"]`).waitFor({ timeout: 20_000 });
-}
-
-async function openChat(page: Page, id: string, name: string) {
-  await listRow(page, id).waitFor({ timeout: 20_000 });
-  if (!((await listRow(page, id).getAttribute('class')) ?? '').includes('is-active')) await listRow(page, id).click();
-  await pane(page).getByRole('heading', { name }).waitFor();
-}
+const signIn = (client: RunningClient) => signInAs(client, LIN);
 
 /** Opens a conversation by its row, whatever it is named. */
 async function openById(page: Page, id: string) {
@@ -80,16 +47,11 @@ async function menuOf(page: Page, text: string) {
   return page.getByRole('menu', { name: '消息操作' });
 }
 
-async function imFault(body: Record<string, unknown>) {
-  const res = await fetch(`${sandbox.im.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.status).toBe(200);
-}
-
-const businessFault = (body: Record<string, unknown>) => sandbox.control('faults', body);
+const businessFault = (body: Record<string, unknown>) => suite.sandbox.control('faults', body);
 
 /** The chat between 林晓 and 王小雨 holds only these texts, a minute apart, the newest a minute ago. */
 function seedWangChat(texts: string[]) {
-  const im = sandbox.world.im;
+  const im = suite.sandbox.world.im;
   const start = Date.now() - (texts.length + 1) * 60_000;
   im.quietly(() => {
     im.clearConversation(LIN.userId, LIN_WANG());
@@ -166,7 +128,7 @@ describe('message operations', () => {
 
   test('a picture forwarded one by one reaches the friend as a picture; 收藏 lands on the server, and a failing route says so', async () => {
     seedWangChat(['先看这张图']);
-    const sent = (await sandbox.control('remote/send', { as: WANG.phone, to: LIN.phone, kind: 'picture', base64: demoPicture().toString('base64'), type: 'image/png' })) as { message: { pictureElem: { sourcePicture: { url: string } } } };
+    const sent = (await suite.sandbox.control('remote/send', { as: WANG.phone, to: LIN.phone, kind: 'picture', base64: demoPicture().toString('base64'), type: 'image/png' })) as { message: { pictureElem: { sourcePicture: { url: string } } } };
     const served = sent.message.pictureElem.sourcePicture.url;
     await withClient('ops-one-by-one', async (client) => {
       const { page } = client;
@@ -186,12 +148,12 @@ describe('message operations', () => {
       expect((await fetch(served)).status).toBe(200);
 
       // 收藏 from the menu: the favourite is on the server as the text it was.
-      const favourites = () => socialStore(sandbox.world.state).favourites.get(LIN.userId) ?? [];
+      const favourites = () => socialStore(suite.sandbox.world.state).favourites.get(LIN.userId) ?? [];
       const before = favourites().length;
       await (await menuOf(page, '先看这张图')).getByRole('menuitem', { name: '收藏' }).click();
       await toast(page, '收藏成功').waitFor({ timeout: 10_000 });
       expect(favourites().slice(before)).toEqual([expect.objectContaining({ msgType: 'text', content: { data: '先看这张图' } })]);
-      const recorded = sandbox.business.requests.filter((r) => r.path === '/collect/add');
+      const recorded = suite.sandbox.business.requests.filter((r) => r.path === '/collect/add');
       expect(recorded.length).toBeGreaterThan(0);
 
       await businessFault({ method: 'POST', path: '/collect/add', code: 500, msg: '服务器繁忙', times: 1 });
@@ -221,7 +183,7 @@ describe('message operations', () => {
       await page.screenshot({ path: screenshotPath('chat-recall-tip.png') });
 
       // From the account's second device, with a server time 121 s ago: it shows as own, without 撤回.
-      await sandbox.control('remote/send', { as: LIN.phone, to: WANG.phone, text: '两分钟前发的', sendTime: '-121s' });
+      await suite.sandbox.control('remote/send', { as: LIN.phone, to: WANG.phone, text: '两分钟前发的', sendTime: '-121s' });
       await row(page, '两分钟前发的').waitFor({ timeout: 10_000 });
       expect(await row(page, '两分钟前发的').locator('.msg-row-me').count()).toBe(1);
       const old = await menuOf(page, '两分钟前发的');
@@ -229,7 +191,7 @@ describe('message operations', () => {
       expect(await old.getByRole('menuitem', { name: '撤回' }).count()).toBe(0);
       await page.keyboard.press('Escape');
       // A fresh one from the second device does offer it.
-      await sandbox.control('remote/send', { as: LIN.phone, to: WANG.phone, text: '刚从手机发的' });
+      await suite.sandbox.control('remote/send', { as: LIN.phone, to: WANG.phone, text: '刚从手机发的' });
       const fresh = await menuOf(page, '刚从手机发的');
       await fresh.getByRole('menuitem', { name: '撤回' }).waitFor();
       await page.keyboard.press('Escape');
@@ -245,10 +207,10 @@ describe('message operations', () => {
       const doomed = history(LIN_WANG()).find((m) => m.textElem?.content === '删掉这条')!;
       await (await menuOf(page, '删掉这条')).getByRole('menuitem', { name: '删除' }).click();
       await row(page, '删掉这条').waitFor({ state: 'detached', timeout: 10_000 });
-      expect([...(socialStore(sandbox.world.state).removedMessages.get(LIN.userId) ?? [])]).toContain(doomed.clientMsgID);
+      expect([...(socialStore(suite.sandbox.world.state).removedMessages.get(LIN.userId) ?? [])]).toContain(doomed.clientMsgID);
 
       // Five other chats opened push this one out of the kept tabs; opened again, it is read anew.
-      await sandbox.control('remote/send', { as: ZHAO.phone, to: LIN.phone, text: '你好，我是赵磊' });
+      await suite.sandbox.control('remote/send', { as: ZHAO.phone, to: LIN.phone, text: '你好，我是赵磊' });
       await listRow(page, ZHAO.userId).waitFor({ timeout: 10_000 });
       const others = (await page.locator('.conversation-list [role="list"] .conversation-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-conversation-id') ?? '')))
         .filter((id) => id !== WANG.userId && !id.startsWith('fixed_') && id !== 'system_notification');
@@ -266,7 +228,7 @@ describe('message operations', () => {
       expect(await row(page, '留着这条').count()).toBe(1);
 
       // A picture the IM server refuses shows its retry mark; the retry sends it, and the peer gets it.
-      const picture = path.join(files, 'retry.png');
+      const picture = path.join(suite.files, 'retry.png');
       writeFileSync(picture, demoPicture());
       await imFault({ op: 'sendMessage', userID: LIN.userId, kind: 'code', errCode: 1402, errMsg: 'injected failure', times: 1 });
       const chooser = page.waitForEvent('filechooser');

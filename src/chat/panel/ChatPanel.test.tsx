@@ -197,9 +197,11 @@ describe('what the menu and the bar do with messages', () => {
     setup({ conversation: conv('u1', 'friend'), messages: [msg('m1'), picture] });
     select('m1', 'm2');
     fireEvent.click(screen.getByRole('button', { name: '保存至电脑' }));
-    const notice = screen.getByRole('dialog', { name: '保存至电脑' });
+    const notice = screen.getByRole('alertdialog', { name: '只能保存可浏览的图片/视频/文件到电脑，其他类型的消息将不被保存。' });
+    fireEvent.mouseDown(notice);
+    expect(screen.queryByRole('alertdialog')).not.toBeNull();
     fireEvent.mouseDown(notice.parentElement!);
-    expect(screen.queryByRole('dialog', { name: '保存至电脑' })).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(saveFiles).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByRole('button', { name: '保存至电脑' }));

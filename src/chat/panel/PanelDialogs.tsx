@@ -1,10 +1,10 @@
 // The chat panel's dialogs: the contact picker it asks its host to draw (the picker belongs to the
 // contacts screens, which the chat does not import), and the save notice that says which messages
 // can be saved to the computer.
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { MessageBox } from '../../app/common/MessageBox';
 import { SAVE_NOTICE_TEXT } from './panelOperations';
-import './panelDialogs.css';
 
 /** A friend or group picked in the contact picker. */
 export interface PickedContact {
@@ -32,35 +32,12 @@ export interface SaveNoticeProps {
   open: boolean;
   /** 我知道了: the notice closes and what it holds is saved. */
   onConfirm: () => void;
-  /** A press outside the notice, or Escape: it closes and nothing is saved. */
+  /** A press outside the notice: it closes and nothing is saved. */
   onDismiss: () => void;
 }
 
 /** A small notice over the dimmed window: only pictures, videos and files can be saved. */
 export function SaveNotice({ open, onConfirm, onDismiss }: SaveNoticeProps) {
-  useEffect(() => {
-    if (!open) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.isComposing) onDismiss();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open, onDismiss]);
   if (!open) return null;
-  return createPortal(
-    <div
-      className="panel-dialog-backdrop"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onDismiss();
-      }}
-    >
-      <div role="dialog" aria-modal="true" aria-label="保存至电脑" className="save-notice">
-        <p className="save-notice-text">{SAVE_NOTICE_TEXT}</p>
-        <button type="button" className="save-notice-button" onClick={onConfirm}>
-          我知道了
-        </button>
-      </div>
-    </div>,
-    document.body,
-  );
+  return createPortal(<MessageBox text={SAVE_NOTICE_TEXT} buttonText="我知道了" onClose={onConfirm} onDismiss={onDismiss} />, document.body);
 }

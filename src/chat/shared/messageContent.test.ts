@@ -3,23 +3,10 @@
 // the summaries cut by characters as the reader counts them, and the way a failed message goes again.
 import { describe, expect, it } from 'vitest';
 import type { MessageItem } from '../../core/messages/imConverters';
+import { messageItem } from '../../core/testing/messageItem';
 import { buildForwardContent, buildMergedRecord, firstCharacters, mergedSummaryOf, messageContentObject, retryWayOf } from './messageContent';
 
-const item = (over: Partial<MessageItem> = {}): MessageItem => ({
-  id: 'm1',
-  sender: 'other',
-  name: '王小雨',
-  avatar: 'https://a/p.png',
-  time: '',
-  timestamp: 1_700_000_000_000,
-  type: 'text',
-  msgType: 'text',
-  content: '你好',
-  imageLabel: '',
-  readStatus: 'read',
-  raw: null,
-  ...over,
-});
+const item = (over: Partial<MessageItem> = {}) => messageItem({ id: 'm1', name: '王小雨', avatar: 'https://a/p.png', timestamp: 1_700_000_000_000, ...over });
 
 describe('messageContentObject', () => {
   it.each([

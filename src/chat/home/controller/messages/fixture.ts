@@ -300,3 +300,16 @@ export function createFixture(entries: ConversationItem[], deps: Partial<HomeDep
     stop,
   };
 }
+
+/**
+ * A fixture whose list holds the entries, once the list load has opened the first of them; it goes
+ * into `open` at once, so that the test's end stops it even when the wait fails.
+ */
+export async function startedFixture(open: Fixture[], entries: ConversationItem[], deps: Partial<HomeDeps> = {}): Promise<Fixture> {
+  const made = createFixture(entries, deps);
+  open.push(made);
+  await until(() => entries.every((e) => made.state().conversations.some((c) => c.id === e.id)), 'the list');
+  await until(() => made.state().activeConversationId !== '', 'the first conversation open');
+  await new Promise((r) => setTimeout(r, 5));
+  return made;
+}

@@ -3,6 +3,7 @@
 // conversations sent to, the IM conversation a recall names, and the recall's tip.
 import { describe, expect, it } from 'vitest';
 import type { ConversationItem, MessageItem } from '../../../../core/messages/imConverters';
+import { messageItem } from '../../../../core/testing/messageItem';
 import {
   forwardAddressOf,
   forwardTargetOf,
@@ -19,22 +20,8 @@ import {
 import { withFirstPage } from './rules';
 
 const sdk = { clientMsgID: 'c1', contentType: 101 };
-const item = (over: Partial<MessageItem> = {}): MessageItem => ({
-  id: 'm1',
-  sender: 'other',
-  name: '王小雨',
-  avatar: '',
-  time: '',
-  timestamp: 1000,
-  type: 'text',
-  msgType: 'text',
-  content: '你好',
-  imageLabel: '',
-  readStatus: 'read',
-  sendStatus: 'success',
-  raw: { clientMsgID: 'm1', openimMessage: sdk },
-  ...over,
-});
+const item = (over: Partial<MessageItem> = {}) =>
+  messageItem({ id: 'm1', name: '王小雨', timestamp: 1000, sendStatus: 'success', raw: { clientMsgID: 'm1', openimMessage: sdk }, ...over });
 
 describe('one by one', () => {
   it.each([

@@ -6,22 +6,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convertMessageItem, type MessageItem } from '../../../../core/messages/imConverters';
 import { buildMergedRecord } from '../../../shared/messageContent';
-import { createFixture, entry, groupImIdOf, imIdOf, ME, sdkText, until, type Fixture } from './fixture';
+import { createFixture, startedFixture, entry, groupImIdOf, imIdOf, ME, sdkText, until, type Fixture } from './fixture';
 import { DELETED_MESSAGES_KEY_PREFIX } from './deletedMessages';
 import { pendingItemOf } from './rules';
 
 const open: Fixture[] = [];
 const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
-async function make(...args: Parameters<typeof createFixture>): Promise<Fixture> {
-  const made = createFixture(...args);
-  open.push(made);
-  const [entries] = args;
-  await until(() => entries.every((e) => made.state().conversations.some((c) => c.id === e.id)), 'the list');
-  await until(() => made.state().activeConversationId !== '', 'the first conversation open');
-  await settle(5);
-  return made;
-}
+/** A controller whose list holds the given conversations, the first of them opened by the list load. */
+const make = (...args: Parameters<typeof createFixture>) => startedFixture(open, ...args);
 
 beforeEach(() => {
   for (const level of ['log', 'info', 'warn', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
