@@ -127,7 +127,7 @@ export function createForwarding(ctx: HomeContext, ops: ConversationOps, sending
       if (!alive()) return;
       const id = sending.clientIdOf(created);
       const shown = mergedRecordOfCreated(created, shownFallback);
-      const item = forwardItemOf(target, id, 'forward', shown, shown, created, deps.now());
+      const item = forwardItemOf(target, id, 'forward', shown, shown, created, at);
       if (await forwardOne(target, address, created, item, '[聊天记录]', failureLog)) sentTo += 1;
       else {
         failed += 1;
