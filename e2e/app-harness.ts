@@ -274,16 +274,3 @@ export async function signInToHome(page: Page, account: { phone: string; nicknam
   await signInWithPassword(page, account.phone, DEMO_PASSWORD);
   await page.locator(`[data-testid="home-page"][data-user-name="${account.nickname}"]`).waitFor({ timeout: 20_000 });
 }
-
-/** The chat shown in the home page's chat pane (kept-alive chats in the background are not). */
-export const chatPane = (page: Page) => page.locator('.home-chat-pane');
-
-/** A conversation's row in the conversation list. */
-export const conversationRow = (page: Page, id: string) => page.locator(`.conversation-list [role="list"] .conversation-row[data-conversation-id="${id}"]`);
-
-/** Opens a conversation from the list (a click on an open one would close it). */
-export async function openChat(page: Page, id: string, name: string): Promise<void> {
-  await conversationRow(page, id).waitFor({ timeout: 20_000 });
-  if (!((await conversationRow(page, id).getAttribute('class')) ?? '').includes('is-active')) await conversationRow(page, id).click();
-  await chatPane(page).getByRole('heading', { name }).waitFor();
-}

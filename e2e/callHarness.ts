@@ -7,7 +7,8 @@ import { DEMO_ACCOUNTS } from '../sandbox/business/seed';
 import { singleConversationID } from '../sandbox/im/state';
 import { APP_ENTRY, waitFor } from './shellHarness';
 import { pagesAt, windowPage } from './windowsHarness';
-import { chatPane, openChat, signInToHome, waitForLog, type ClientPool, type RunningClient, type TestSandbox } from './app-harness';
+import { signInToHome, waitForLog, type ClientPool, type RunningClient, type TestSandbox } from './app-harness';
+import { chatPane, openChat } from './chatSuite';
 
 /** Signs in with the demo password and waits for the home page with its IM connection up. */
 export async function signInConnected(client: RunningClient, account: { phone: string; nickname: string }): Promise<void> {

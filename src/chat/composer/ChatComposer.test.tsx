@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
 import { ChatComposer, type ChatComposerProps } from './ChatComposer';
 import { COMPOSER_TOOL_ITEMS, EMOJI_LIST } from '../shared/chatDisplay';
+import { messageItem } from '../../core/testing/messageItem';
 
 function conversationOf(patch: Partial<ConversationItem> = {}): ConversationItem {
   return {
@@ -20,23 +21,7 @@ function conversationOf(patch: Partial<ConversationItem> = {}): ConversationItem
   };
 }
 
-function messageOf(patch: Partial<MessageItem> = {}): MessageItem {
-  return {
-    id: 'm-1',
-    sender: 'other',
-    name: '',
-    avatar: '',
-    time: '',
-    timestamp: 1,
-    type: 'text',
-    msgType: 'text',
-    content: '你好',
-    imageLabel: '',
-    readStatus: 'read',
-    raw: null,
-    ...patch,
-  };
-}
+const messageOf = messageItem;
 
 /** A promise settled from outside, to hold a hand-over open. */
 function deferred<T = unknown>() {

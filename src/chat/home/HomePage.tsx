@@ -13,11 +13,13 @@ import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts
 import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
 import { ContactsPage } from '../../contacts/page/ContactsPage';
 import { FixedEntryPanel } from '../../contacts/panels/FixedEntryPanel';
+import { ContactPickerDialog } from '../../contacts/picker/ContactPickerDialog';
 import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
 import type { AddMenuItemId } from '../shared/chatTables';
 import { ChatArea } from '../panel/ChatArea';
+import type { ContactPickerRequest } from '../panel/PanelDialogs';
 import { EmptyChatState } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
@@ -35,6 +37,9 @@ const BADGE_RESETS: Record<string, () => unknown> = {
   fixed_gift: resetGiftBadge,
   fixed_news: resetNewsBadge,
 };
+
+/** The chat's forward picker: the contacts screens' picker. */
+const renderContactPicker = (request: ContactPickerRequest) => <ContactPickerDialog {...request} />;
 
 export function HomePage() {
   const { user, logout, socketStatus } = useAuth();
@@ -132,6 +137,7 @@ export function HomePage() {
             onUpdateConversation={chat.handleUpdateConversation}
             // 发消息 on a system notification: the applicant's chat, opened (and made) through the start-chat path.
             onNavigateToChat={(userId, who) => void handleStartChat({ userId, nickname: who?.nickname ?? '' })}
+            renderContactPicker={renderContactPicker}
           />
         </KeepAlive>
       );
