@@ -1,0 +1,94 @@
+// 成员昵称: every member with 修改, and the editor of one member's nickname in the group.
+import { memo, useEffect, useRef, useState } from 'react';
+import { useCachedAvatar } from '../../../chat/shared/avatarCache';
+import { ContactAvatar } from '../../common/ContactAvatar';
+import { useMounted } from '../../common/useMounted';
+import type { GroupMemberRecord } from '../model/members';
+import { ManageSubView } from './ManageSubView';
+
+export const MEMBER_NICKNAME_MAX_LENGTH = 30;
+
+export const MemberActionRow = memo(function MemberActionRow({ member, disabled, onEdit }: { member: GroupMemberRecord; disabled: boolean; onEdit: (member: GroupMemberRecord) => void }) {
+  const avatar = useCachedAvatar(member.id, member.avatar);
+  const role = member.isOwner ? '群主' : member.isAdmin ? '管理员' : '';
+  return (
+    <li className="manage-member-row" data-member-id={member.id}>
+      <ContactAvatar src={avatar} name={member.name} size={40} />
+      <span className="manage-member-names">
+        <span className="one-line">{member.name || member.id}</span>
+        {role ? <span className="manage-member-role">{role}</span> : null}
+      </span>
+      <button type="button" className="contacts-btn is-outline is-small" disabled={disabled} aria-label={`修改${member.name}的昵称`} onClick={() => onEdit(member)}>
+        修改
+      </button>
+    </li>
+  );
+});
+
+export interface MemberNicknameViewsProps {
+  members: readonly GroupMemberRecord[];
+  saving: boolean;
+  onBack: () => void;
+  onSave: (member: GroupMemberRecord, text: string) => Promise<boolean>;
+}
+
+function NicknameEditor({ member, onBack, onSave }: { member: GroupMemberRecord; onBack: () => void; onSave: MemberNicknameViewsProps['onSave'] }) {
+  const [text, setText] = useState(member.ownName ?? member.name);
+  const [saving, setSaving] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const mounted = useMounted();
+  useEffect(() => field.current?.focus(), []);
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    const saved = await onSave(member, text);
+    if (!mounted()) return;
+    setSaving(false);
+    if (saved) onBack();
+  };
+  return (
+    <ManageSubView
+      title={`修改「${member.name || member.id}」的昵称`}
+      onBack={onBack}
+      testId="member-nickname-editor"
+      footer={
+        <button type="button" className="contacts-btn is-primary is-wide" disabled={saving} onClick={() => void save()}>
+          {saving ? '保存中…' : '保存'}
+        </button>
+      }
+    >
+      <input
+        ref={field}
+        className="manage-input"
+        type="text"
+        value={text}
+        maxLength={MEMBER_NICKNAME_MAX_LENGTH}
+        placeholder="请输入群内昵称（最多 30 字）"
+        aria-label="群内昵称"
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) void save();
+        }}
+      />
+    </ManageSubView>
+  );
+}
+
+export function MemberNicknameViews({ members, saving, onBack, onSave }: MemberNicknameViewsProps) {
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const editing = editingId === null ? undefined : members.find((m) => m.id === editingId);
+  if (editing) return <NicknameEditor key={editing.id} member={editing} onBack={() => setEditingId(null)} onSave={onSave} />;
+  return (
+    <ManageSubView title="成员昵称" onBack={onBack} testId="member-nickname-list">
+      {members.length === 0 ? (
+        <p className="manage-log-state">暂无成员</p>
+      ) : (
+        <ul className="manage-members" aria-label="成员昵称">
+          {members.map((member) => (
+            <MemberActionRow key={member.id} member={member} disabled={saving} onEdit={(m) => setEditingId(m.id)} />
+          ))}
+        </ul>
+      )}
+    </ManageSubView>
+  );
+}
