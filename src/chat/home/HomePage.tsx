@@ -11,12 +11,14 @@ import { isFixedNotificationChat } from '../../core/messages/messageTypes';
 import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsBadge } from '../../core/services/badges';
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
 import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
+import { GroupPanel } from '../../contacts/groups/panel/GroupPanel';
 import { ContactsPage } from '../../contacts/page/ContactsPage';
 import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
 import type { AddMenuItemId } from '../shared/chatTables';
 import { ChatArea } from '../panel/ChatArea';
+import type { GroupPanelProps } from '../panel/PanelSlots';
 import { EmptyChatState, FixedPanelHolder, ScreenHolder } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
@@ -86,6 +88,8 @@ export function HomePage() {
     (opened: AddMenuItemId | null, close: () => void) => <AddMenuDialogs opened={opened} onClose={close} onStartChat={handleStartChat} />,
     [handleStartChat],
   );
+  // The group panel beside a group chat; its member card's 发送消息 opens a chat the way 通讯录 does.
+  const renderGroupDetails = useCallback((props: GroupPanelProps) => <GroupPanel {...props} onStartChat={handleStartChat} />, [handleStartChat]);
   const { handleSelectConversation } = chat;
   const handleCloseFixedPanel = useCallback(() => handleSelectConversation(activeId), [handleSelectConversation, activeId]);
 
@@ -130,6 +134,7 @@ export function HomePage() {
             onDeleteConversation={chat.handleDeleteConversation}
             onUpdateConversation={chat.handleUpdateConversation}
             onNavigateToChat={chat.handleSelectConversation}
+            renderGroupDetails={renderGroupDetails}
           />
         </KeepAlive>
       );

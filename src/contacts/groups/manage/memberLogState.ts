@@ -1,7 +1,7 @@
 // The join/leave log's pages: page 1 when the view opens (or the group changes), the next page on
 // 加载更多, one request at a time; a page replaces the entries (page 1) or is added after them, and a
 // page shorter than the page size is the last. A refused page changes nothing and says why.
-import { createStore, type Store } from '../../../chat/home/controller/store';
+import { createStore, type Store } from '../../../chat/shared/store';
 import type { GroupRecordQuery, PagedAnswer } from '../../../core/rest/groupApi';
 import { MEMBER_LOG_PAGE_SIZE, mayHaveMore, memberLogEntryOf, type MemberLogEntry } from '../model/memberLog';
 import { refusalText } from '../panel/panelState';

@@ -343,7 +343,7 @@ describe('leaving, disbanding and clearing', () => {
     await p.c.clearHistory();
     expect(p.services.clearConversationMessages).toHaveBeenCalledWith('sg_im_g1');
     expect(p.services.clearChatHistoryLocal).toHaveBeenCalledWith('g1');
-    expect(p.services.emitEvent).toHaveBeenCalledWith('chat:history-cleared', { id: 'g1' });
+    expect(p.services.emitEvent).toHaveBeenCalledWith('im:conversation-cleared', { conversationId: 'g1' });
     expect(p.host.deleteConversation).not.toHaveBeenCalled();
   });
 
@@ -351,7 +351,7 @@ describe('leaving, disbanding and clearing', () => {
     const p = await loaded({ clearConversationMessages: vi.fn(async () => Promise.reject(new Error('清空聊天记录失败: [1004] no conversation'))) });
     await p.c.clearHistory();
     expect(p.services.clearChatHistoryLocal).not.toHaveBeenCalled();
-    expect(p.services.emitEvent).not.toHaveBeenCalledWith('chat:history-cleared', expect.anything());
+    expect(p.services.emitEvent).not.toHaveBeenCalledWith('im:conversation-cleared', expect.anything());
     expect(p.services.showError).toHaveBeenCalledWith('清空失败：清空聊天记录失败: [1004] no conversation');
   });
 });

@@ -2,7 +2,7 @@
 // the user's own settings and exits, the group switches, the member operations, the editors).
 // `start` adds the window listeners the panel keeps while it is mounted; the function it gives back
 // removes them, and work that resumes after that changes nothing.
-import { createStore, type Store } from '../../../chat/home/controller/store';
+import { createStore, type Store } from '../../../chat/shared/store';
 import { createGroupEdits, type GroupEdits } from '../manage/groupEdits';
 import { createMemberOps, type MemberOps } from '../manage/memberOps';
 import { createSettingSwitches } from '../manage/settingSwitches';

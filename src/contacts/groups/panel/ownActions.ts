@@ -3,7 +3,6 @@
 // the group or, for its owner, disbanding it; and the member card's two actions.
 import { field } from '../../../core/common/looseRecords';
 import { applyReasonOf, ownIdentityOf } from '../../dialogs/addFriendModel';
-import { clearChatHistory } from '../../common/chatHistory';
 import type { SettingTarget } from '../../common/settingChanges';
 import type { GroupMemberRecord } from '../model/members';
 import {
@@ -119,7 +118,11 @@ export function createOwnActions(ctx: PanelContext): OwnActions {
     if (!(await ctx.host().confirm('确认清空此群聊的所有聊天记录？此操作不可恢复。'))) return;
     if (!begin(ctx, 'clear')) return;
     try {
-      await clearChatHistory(services, groupId, imConversationOf(state, ctx.host().conversation));
+      // The IM server forgets the messages first (else they would come back with the next sync);
+      // then the stored ones go, and the open chat and the list hear of it. The conversation stays.
+      await services.clearConversationMessages(imConversationOf(state, ctx.host().conversation));
+      await services.clearChatHistoryLocal(groupId).catch((error: unknown) => console.warn(`${TAG} 本地聊天记录清除失败:`, errorText(error)));
+      services.emitEvent('im:conversation-cleared', { conversationId: groupId });
       services.showSuccess('聊天记录已清空');
     } catch (error) {
       services.showError(refusalText('清空失败', error, '清空失败，请稍后重试'));

@@ -1,6 +1,6 @@
 // The group panel's state and what its behaviour modules share: the store, the services, the host's
 // operations (read afresh each time), the one-press-at-a-time marks and the reading of a refusal.
-import type { Store } from '../../../chat/home/controller/store';
+import type { Store } from '../../../chat/shared/store';
 import { field, textOf } from '../../../core/common/looseRecords';
 import type { ConversationItem } from '../../../core/messages/imConverters';
 import type { GroupRecord } from '../../../core/rest/groupApi';

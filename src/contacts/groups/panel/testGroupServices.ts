@@ -7,7 +7,7 @@ import type { GroupServices } from './groupServices';
 
 export function groupServicesStandIn(over: Partial<GroupServices> = {}): GroupServices {
   const contacts = contactsServicesStandIn();
-  const setters = Object.fromEntries(GROUP_SETTINGS.map((s) => [s.setter, vi.fn(async () => null)])) as Record<GroupSettingSetter, GroupServices['setters'][GroupSettingSetter]>;
+  const setters = Object.fromEntries(GROUP_SETTINGS.map((s) => [s.setter, vi.fn(async () => null)])) as unknown as Record<GroupSettingSetter, GroupServices['setters'][GroupSettingSetter]>;
   return {
     getFriendList: contacts.getFriendList,
     filterDeletedFriends: contacts.filterDeletedFriends,
