@@ -103,7 +103,7 @@ function GroupInfoCard({ conversation, groupInfo, onCopy }: Pick<GroupManagePane
         <div className="manage-info-names">
           <h3 className="one-line">{name}</h3>
           <p className="manage-info-id">
-            <span className="one-line">群 ID：{id || '—'}</span>
+            <span className="manage-info-id-text">群 ID：{id || '—'}</span>
             <button type="button" className="group-copy is-text" disabled={!id} onClick={() => onCopy(id)}>
               <CopyIcon />
               复制
