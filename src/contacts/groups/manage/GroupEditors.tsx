@@ -56,19 +56,33 @@ export function GroupNoticeEditor({ value, onBack, onSave }: GroupEditorProps) {
   );
 }
 
-export function GroupNameEditor({ value, onBack, onSave }: GroupEditorProps) {
+export interface LineEditorProps extends GroupEditorProps {
+  title: string;
+  /** The field's name and its placeholder. */
+  label: string;
+  placeholder: string;
+  maxLength: number;
+  /** Shows "{n} / {max}" under the field. */
+  counter?: boolean;
+  /** A text of blanks may be saved (it clears the value). */
+  allowBlank?: boolean;
+  testId?: string;
+}
+
+/** A one-line editor with its field focused; Enter saves like the footer button. */
+export function LineEditor({ title, label, placeholder, maxLength, counter = false, allowBlank = true, testId, value, onBack, onSave }: LineEditorProps) {
   const [text, setText] = useState(value);
   const { saving, save } = useSave(onSave, onBack);
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
-  const blank = text.trim() === '';
+  const blocked = saving || (!allowBlank && text.trim() === '');
   return (
     <ManageSubView
-      title="设置群名称"
+      title={title}
       onBack={onBack}
-      testId="group-name-editor"
+      testId={testId}
       footer={
-        <button type="button" className="contacts-btn is-primary is-wide" disabled={saving || blank} onClick={() => void save(text)}>
+        <button type="button" className="contacts-btn is-primary is-wide" disabled={blocked} onClick={() => void save(text)}>
           {saving ? '保存中…' : '保存'}
         </button>
       }
@@ -78,17 +92,25 @@ export function GroupNameEditor({ value, onBack, onSave }: GroupEditorProps) {
         className="manage-input"
         type="text"
         value={text}
-        maxLength={GROUP_NAME_MAX_LENGTH}
-        placeholder="请输入群名称（最多 30 字）"
-        aria-label="群名称"
+        maxLength={maxLength}
+        placeholder={placeholder}
+        aria-label={label}
         onChange={(event) => setText(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.nativeEvent.isComposing && !blank) void save(text);
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing && !blocked) void save(text);
         }}
       />
-      <p className="manage-counter">
-        {text.length} / {GROUP_NAME_MAX_LENGTH}
-      </p>
+      {counter ? (
+        <p className="manage-counter">
+          {text.length} / {maxLength}
+        </p>
+      ) : null}
     </ManageSubView>
+  );
+}
+
+export function GroupNameEditor(props: GroupEditorProps) {
+  return (
+    <LineEditor {...props} title="设置群名称" label="群名称" placeholder="请输入群名称（最多 30 字）" maxLength={GROUP_NAME_MAX_LENGTH} counter allowBlank={false} testId="group-name-editor" />
   );
 }

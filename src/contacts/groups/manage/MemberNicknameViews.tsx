@@ -1,9 +1,9 @@
 // 成员昵称: every member with 修改, and the editor of one member's nickname in the group.
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { useCachedAvatar } from '../../../chat/shared/avatarCache';
 import { ContactAvatar } from '../../common/ContactAvatar';
-import { useMounted } from '../../common/useMounted';
 import type { GroupMemberRecord } from '../model/members';
+import { LineEditor } from './GroupEditors';
 import { ManageSubView } from './ManageSubView';
 
 export const MEMBER_NICKNAME_MAX_LENGTH = 30;
@@ -33,44 +33,17 @@ export interface MemberNicknameViewsProps {
 }
 
 function NicknameEditor({ member, onBack, onSave }: { member: GroupMemberRecord; onBack: () => void; onSave: MemberNicknameViewsProps['onSave'] }) {
-  const [text, setText] = useState(member.ownName ?? member.name);
-  const [saving, setSaving] = useState(false);
-  const field = useRef<HTMLInputElement>(null);
-  const mounted = useMounted();
-  useEffect(() => field.current?.focus(), []);
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    const saved = await onSave(member, text);
-    if (!mounted()) return;
-    setSaving(false);
-    if (saved) onBack();
-  };
   return (
-    <ManageSubView
+    <LineEditor
       title={`修改「${member.name || member.id}」的昵称`}
-      onBack={onBack}
+      label="群内昵称"
+      placeholder="请输入群内昵称（最多 30 字）"
+      maxLength={MEMBER_NICKNAME_MAX_LENGTH}
       testId="member-nickname-editor"
-      footer={
-        <button type="button" className="contacts-btn is-primary is-wide" disabled={saving} onClick={() => void save()}>
-          {saving ? '保存中…' : '保存'}
-        </button>
-      }
-    >
-      <input
-        ref={field}
-        className="manage-input"
-        type="text"
-        value={text}
-        maxLength={MEMBER_NICKNAME_MAX_LENGTH}
-        placeholder="请输入群内昵称（最多 30 字）"
-        aria-label="群内昵称"
-        onChange={(event) => setText(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.nativeEvent.isComposing) void save();
-        }}
-      />
-    </ManageSubView>
+      value={member.ownName ?? member.name}
+      onBack={onBack}
+      onSave={(text) => onSave(member, text)}
+    />
   );
 }
 

@@ -16,11 +16,11 @@ export interface GroupEdits {
 export function createGroupEdits(ctx: PanelContext): GroupEdits {
   const { store, services } = ctx;
 
-  function spread(groupId: string, fieldName: 'notice' | 'groupName', value: string): void {
-    const state = store.get();
-    const imGroupId = imGroupIdOf(state);
-    if (stillShowing(ctx, groupId) && state.groupInfo) store.update((s) => (s.groupInfo ? { ...s, groupInfo: { ...s.groupInfo, [fieldName]: value } } : s));
-    if (fieldName === 'groupName') void ctx.host().updateConversation(groupId, { name: state.remark || value });
+  /** `group` is the group as it was when the save began (the panel may show another one by now). */
+  function spread(group: { groupId: string; imGroupId: string; remark: string }, fieldName: 'notice' | 'groupName', value: string): void {
+    const { groupId, imGroupId } = group;
+    if (stillShowing(ctx, groupId)) store.update((s) => (s.groupInfo ? { ...s, groupInfo: { ...s.groupInfo, [fieldName]: value } } : s));
+    if (fieldName === 'groupName') void ctx.host().updateConversation(groupId, { name: group.remark || value });
     services.updateChatGroupRow(groupId, { [fieldName]: value }).catch(() => undefined);
     if (imGroupId) {
       services
@@ -30,7 +30,8 @@ export function createGroupEdits(ctx: PanelContext): GroupEdits {
   }
 
   async function save(fieldName: 'notice' | 'groupName', text: string): Promise<boolean> {
-    const { groupId } = store.get();
+    const { groupId, remark } = store.get();
+    const imGroupId = imGroupIdOf(store.get());
     const value = text.trim();
     if (!groupId || (fieldName === 'groupName' && value === '') || !begin(ctx, fieldName)) return false;
     try {
@@ -43,7 +44,7 @@ export function createGroupEdits(ctx: PanelContext): GroupEdits {
     } finally {
       end(ctx, fieldName);
     }
-    spread(groupId, fieldName, value);
+    spread({ groupId, imGroupId, remark }, fieldName, value);
     services.showSuccess(fieldName === 'notice' ? '群公告已保存' : '群名称已保存');
     return true;
   }

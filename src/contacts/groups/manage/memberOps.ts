@@ -82,8 +82,7 @@ export function createMemberOps(ctx: PanelContext, loading: PanelLoading): Membe
   }
 
   /** Tells the IM server of what went through; its failure is logged and told, the business change stands. */
-  async function imStep(step: ImStep, run: (imGroupId: string) => Promise<unknown>): Promise<void> {
-    const imGroupId = imGroupIdOf(store.get());
+  async function imStep(step: ImStep, imGroupId: string, run: (imGroupId: string) => Promise<unknown>): Promise<void> {
     if (!imGroupId) {
       console.warn(`[${step.name}] openimGroupId 为空，跳过 OpenIM ${step.skipped}`);
       return;
@@ -97,12 +96,16 @@ export function createMemberOps(ctx: PanelContext, loading: PanelLoading): Membe
     }
   }
 
-  /** One operation over members: at most one at a time, the list read again afterwards. */
-  async function memberOperation(run: (groupId: string) => Promise<void>): Promise<void> {
+  /**
+   * One operation over members: at most one at a time, on the group (and its IM group) shown when it
+   * began, the list read again afterwards.
+   */
+  async function memberOperation(run: (groupId: string, imGroupId: string) => Promise<void>): Promise<void> {
     const { groupId } = store.get();
+    const imGroupId = imGroupIdOf(store.get());
     if (!groupId || !begin(ctx, 'members')) return;
     try {
-      await run(groupId);
+      await run(groupId, imGroupId);
     } finally {
       end(ctx, 'members');
     }
@@ -122,10 +125,10 @@ export function createMemberOps(ctx: PanelContext, loading: PanelLoading): Membe
   async function remove(ids: string[]): Promise<void> {
     const names = ids.map(nameOf).join('、');
     if (!(await ctx.host().confirm(`确认将「${names}」移出群聊？`))) return;
-    await memberOperation(async (groupId) => {
+    await memberOperation(async (groupId, imGroupId) => {
       const { done, refused } = await settleEach(ids, (id) => services.removeGroupMember(groupId, id));
       if (done.length > 0) {
-        await imStep(REMOVE_STEP, (imGroupId) => services.kickGroupMember(imGroupId, done));
+        await imStep(REMOVE_STEP, imGroupId, (im) => services.kickGroupMember(im, done));
         services.showSuccess(`已移除 ${done.length} 位成员`);
       }
       if (refused.length > 0) services.showError(refusedText('移除失败', refused, nameOf));
@@ -135,16 +138,16 @@ export function createMemberOps(ctx: PanelContext, loading: PanelLoading): Membe
   const setAdmins = (chosen: string[]) => {
     const { promote, demote } = adminChanges(store.get().members, chosen);
     if (promote.length === 0 && demote.length === 0) return Promise.resolve();
-    return memberOperation(async (groupId) => {
+    return memberOperation(async (groupId, imGroupId) => {
       const [promoted, demoted] = await Promise.all([
         settleEach(promote, (id) => services.setGroupManager(groupId, id)),
         settleEach(demote, (id) => services.cancelGroupAdmin(groupId, id)),
       ]);
       if (promoted.done.length + demoted.done.length > 0) {
-        await imStep(ADMINS_STEP, (imGroupId) =>
+        await imStep(ADMINS_STEP, imGroupId, (im) =>
           Promise.all([
-            ...promoted.done.map((id) => services.setGroupMemberInfo(imGroupId, id, IM_ROLE_LEVEL.admin)),
-            ...demoted.done.map((id) => services.setGroupMemberInfo(imGroupId, id, IM_ROLE_LEVEL.member)),
+            ...promoted.done.map((id) => services.setGroupMemberInfo(im, id, IM_ROLE_LEVEL.admin)),
+            ...demoted.done.map((id) => services.setGroupMemberInfo(im, id, IM_ROLE_LEVEL.member)),
           ]),
         );
         services.showSuccess('管理员已更新');
@@ -158,7 +161,7 @@ export function createMemberOps(ctx: PanelContext, loading: PanelLoading): Membe
     const name = nameOf(id);
     if (!(await ctx.host().confirm(`确认将群主转让给「${name}」？`))) return;
     let moved = false;
-    await memberOperation(async (groupId) => {
+    await memberOperation(async (groupId, imGroupId) => {
       try {
         await services.transferGroupOwner(groupId, id);
       } catch (error) {
@@ -166,8 +169,8 @@ export function createMemberOps(ctx: PanelContext, loading: PanelLoading): Membe
         return;
       }
       moved = true;
-      await imStep(TRANSFER_STEP, (imGroupId) => services.transferGroupOwnerOpenIM(imGroupId, id));
-      store.update((state) => ({ ...state, members: state.members.map((m) => ({ ...m, isOwner: m.id === id })) }));
+      await imStep(TRANSFER_STEP, imGroupId, (im) => services.transferGroupOwnerOpenIM(im, id));
+      if (stillShowing(ctx, groupId)) store.update((state) => ({ ...state, members: state.members.map((m) => ({ ...m, isOwner: m.id === id })) }));
       services.showSuccess(`已将群主转让给「${name}」`);
     });
     if (!moved) return;

@@ -2,20 +2,7 @@
 // muted members.
 import { describe, expect, it } from 'vitest';
 import { adminChanges, memberPickerFeed, muteChanges, type MemberPickerKind } from './memberPickers';
-import type { GroupMemberRecord } from './members';
-
-const member = (id: string, over: Partial<GroupMemberRecord> = {}): GroupMemberRecord => ({
-  id,
-  name: `名${id}`,
-  avatar: '',
-  role: 'member',
-  isOwner: false,
-  isAdmin: false,
-  muteTime: '0',
-  userNo: '',
-  intro: '',
-  ...over,
-});
+import { memberRecord as member } from './testMembers';
 
 // o the owner, a1 and a2 administrators (a2 muted), m1 a member, m2 a muted member.
 const MEMBERS = [

@@ -3,20 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import { pinTimeZone } from '../../../core/testing/timeZone';
 import { collapsedMemberCount, isMemberMuted, memberRoleLabel, muteEndText, normalizeMember, normalizeMembers, searchMembers, withRemark, withRemarks, type GroupMemberRecord } from './members';
+import { memberRecord } from './testMembers';
 
 pinTimeZone('Asia/Shanghai');
 
-const member = (over: Partial<GroupMemberRecord> & { id: string }): GroupMemberRecord => ({
-  name: over.id,
-  avatar: '',
-  role: 'member',
-  isOwner: false,
-  isAdmin: false,
-  muteTime: '0',
-  userNo: '',
-  intro: '',
-  ...over,
-});
+const member = ({ id, ...over }: Partial<GroupMemberRecord> & { id: string }) => memberRecord(id, { name: id, ...over });
 
 describe('normalizeMember', () => {
   it.each([

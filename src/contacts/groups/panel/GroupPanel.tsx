@@ -4,7 +4,7 @@
 import { useCallback } from 'react';
 import { toast } from '../../../app/toast';
 import { writeClipboardText } from '../../../chat/shared/clipboard';
-import type { ConversationItem } from '../../../core/messages/imConverters';
+import type { GroupPanelProps as GroupDetailsProps } from '../../../chat/panel/PanelSlots';
 import { userIdOf } from '../../../core/messages/messageTypes';
 import { groupPermissionsOf } from '../../common/groupRoles';
 import { ConfirmDialog } from '../../dialogs/ConfirmDialog';
@@ -21,14 +21,8 @@ import { groupNameOf } from './panelState';
 import { useGroupPanel } from './useGroupPanel';
 import './groupPanel.css';
 
-export interface GroupPanelProps {
-  conversation: ConversationItem;
-  visible: boolean;
-  manageMode: boolean;
-  onOpenManage: () => void;
-  onCloseManage: () => void;
-  onDeleteConversation?: (groupId: string) => Promise<void> | void;
-  onUpdateConversation?: (groupId: string, patch: Partial<ConversationItem>) => Promise<void> | void;
+/** What the chat panel gives the group's details panel, and the home page's start-chat path. */
+export interface GroupPanelProps extends GroupDetailsProps {
   /** The member card's 发送消息: the home page's start-chat path. */
   onStartChat?: (record: { userId: string; nickname: string; portrait: string }) => unknown;
 }

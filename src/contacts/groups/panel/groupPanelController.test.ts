@@ -3,8 +3,8 @@
 // member operations settled member by member, transfer, leaving and disbanding, clearing, the editors
 // and member nicknames, and the member card's actions.
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { captureConsole, type CapturedConsole } from '../../../core/testing';
-import type { ConversationItem } from '../../../core/messages/imConverters';
+import { captureConsole, deferred, type CapturedConsole } from '../../../core/testing';
+import { PLACEHOLDER_CONVERSATION, type ConversationItem } from '../../../chat/home/controller/types';
 import { friendRecord, groupRecord } from '../../common/testServices';
 import type { ContactPickerItem } from '../../picker/selection';
 import { memberPickerFeed, type MemberItem } from '../model/memberPickers';
@@ -22,15 +22,9 @@ const RAW_MEMBERS = [
 ];
 
 const conversation = (over: Partial<ConversationItem> = {}): ConversationItem => ({
+  ...PLACEHOLDER_CONVERSATION,
   id: 'g1',
   name: '群一',
-  avatar: '',
-  lastMessage: '',
-  time: '',
-  unread: 0,
-  muted: false,
-  top: false,
-  online: false,
   type: 'group',
   raw: { conversationID: 'sg_im_g1' },
   ...over,
@@ -52,16 +46,6 @@ interface Panel {
   c: GroupPanelController;
   services: GroupServices;
   host: GroupPanelHost & { [K in keyof GroupPanelHost]: GroupPanelHost[K] };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function panel(over: Partial<GroupServices> = {}, group = GROUP): Panel {
