@@ -5,7 +5,8 @@
 // announcement saved trimmed and announced; a member muted until the server's time, then removed
 // after the question on both servers (her next group message refused); the join/leave log paged with
 // 加载更多; the group handed to another owner; the history cleared for good while the conversation
-// stays. An administrator of another group is offered neither 解散群聊 nor 转让群主 nor 设置管理员.
+// stays. An administrator of another group is offered neither 解散群聊 nor 转让群主 nor 设置管理员, and a
+// friend's member card opens the one-to-one chat.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { DEMO_ACCOUNTS } from '../sandbox/business/seed';
@@ -201,7 +202,7 @@ describe('the group panel and group management', () => {
     await again.quit();
   });
 
-  test('as an administrator: 群管理 without 解散群聊, 转让群主 and 设置管理员', async () => {
+  test('as an administrator: 群管理 without 解散群聊, 转让群主 and 设置管理员; a friend\'s member card opens the chat', async () => {
     const group = groupOf('周末登山群');
     const { page, quit } = await signedIn('group-admin', CHEN);
     await openChat(page, group.groupId, group.groupName);
@@ -218,6 +219,14 @@ describe('the group panel and group management', () => {
     expect(await manage.getByRole('button', { name: '解散群聊' }).count()).toBe(0);
     expect(await manage.locator('.manage-switch').count()).toBe(19);
     await page.screenshot({ path: screenshotPath('group-manage-admin.png') });
+
+    // A friend's member card: 发送消息 opens the one-to-one chat.
+    await manage.getByRole('button', { name: '返回' }).click();
+    await panel(page).locator(`.group-tile[data-member-id="${LIN.userId}"]`).click();
+    const card = page.getByRole('dialog', { name: `群成员 ${LIN.nickname}` });
+    await card.getByRole('button', { name: '发送消息' }).click();
+    await chatPane(page).getByRole('heading', { name: LIN.nickname }).waitFor();
+    await listRow(page, LIN.userId).waitFor();
     await quit();
   });
 });
