@@ -1,7 +1,7 @@
-/** A promise settled from outside, to hold an answer back while a test looks at what waits for it. */
-export function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
+/** A promise with its settling functions, for a test to decide when an answer arrives. */
+export function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
   const promise = new Promise<T>((res, rej) => {
     resolve = res;
     reject = rej;
