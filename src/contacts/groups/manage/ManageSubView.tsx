@@ -9,9 +9,11 @@ export interface ManageSubViewProps {
   footer?: ReactNode;
   children: ReactNode;
   testId?: string;
+  /** The body holds one list that scrolls by itself (a windowed one) instead of scrolling as a whole. */
+  fill?: boolean;
 }
 
-export function ManageSubView({ title, onBack, footer, children, testId }: ManageSubViewProps) {
+export function ManageSubView({ title, onBack, footer, children, testId, fill = false }: ManageSubViewProps) {
   return (
     <div className="manage-pane manage-subview" data-testid={testId}>
       <header className="manage-header">
@@ -20,7 +22,7 @@ export function ManageSubView({ title, onBack, footer, children, testId }: Manag
         </button>
         <h2 className="one-line">{title}</h2>
       </header>
-      <div className="manage-body">{children}</div>
+      <div className={fill ? 'manage-body is-fill' : 'manage-body'}>{children}</div>
       {footer ? <footer className="manage-footer">{footer}</footer> : null}
     </div>
   );

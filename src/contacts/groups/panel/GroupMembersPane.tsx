@@ -2,14 +2,13 @@
 // collapsed twelve cells, or every member), the group's name, notice and the user's remark, 群管理
 // for managers, 查找聊天内容, the user's own switches, and 清空聊天记录 with 退出群聊 (or, for the
 // owner, 解散群聊).
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useCachedAvatar } from '../../../chat/shared/avatarCache';
-import { ContactAvatar } from '../../common/ContactAvatar';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { SearchField } from '../../common/SearchField';
 import type { GroupPermissions } from '../../common/groupRoles';
 import { ContactToggleRow, InfoRow, RemarkRow } from '../../panes/paneParts';
 import { ChatSearchIcon, ForwardIcon, ManageIcon, MinusIcon, PlusIcon } from '../groupIcons';
-import { collapsedMemberCount, memberSearchKey, searchMembers, type GroupMemberRecord } from '../model/members';
+import { collapsedMemberCount, memberSearchKey, searchMembers } from '../model/members';
+import { MemberTileGrid } from './MemberTileGrid';
 import type { GroupPanelController } from './groupPanelController';
 import type { GroupPanelState } from './panelState';
 
@@ -21,16 +20,6 @@ export interface GroupMembersPaneProps {
   groupName: string;
   onOpenManage: () => void;
 }
-
-export const GroupMemberTile = memo(function GroupMemberTile({ member, onOpen }: { member: GroupMemberRecord; onOpen: (member: GroupMemberRecord) => void }) {
-  const avatar = useCachedAvatar(member.id, member.avatar);
-  return (
-    <button type="button" className="group-tile" data-member-id={member.id} title={member.name} onClick={() => onOpen(member)}>
-      <ContactAvatar src={avatar} name={member.name} size={56} shape="square" />
-      <span className="group-tile-name one-line">{member.name || member.id}</span>
-    </button>
-  );
-});
 
 function ActionTile({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }) {
   return (
@@ -77,6 +66,14 @@ export function GroupMembersPane({ state, controller, permissions, groupName, on
     setExpanded(false);
   }, [state.groupId]);
 
+  const { openItem } = controller;
+  const actionTiles = useMemo(
+    () => [
+      { key: 'action:add', node: <ActionTile label="添加" icon={<PlusIcon />} onClick={() => openItem('invite')} /> },
+      ...(permissions.manage ? [{ key: 'action:remove', node: <ActionTile label="移除" icon={<MinusIcon />} onClick={() => openItem('remove')} /> }] : []),
+    ],
+    [permissions.manage, openItem],
+  );
   const limit = collapsedMemberCount(permissions.manage);
   const shown = expanded ? members : members.slice(0, limit);
   const openCard = controller.openMemberCard;
@@ -100,11 +97,7 @@ export function GroupMembersPane({ state, controller, permissions, groupName, on
           <div className="group-search-layer" role="region" aria-label="搜索结果">
             {matches.length > 0 ? (
               <>
-                <div className="group-grid">
-                  {matches.map((m) => (
-                    <GroupMemberTile key={m.id} member={m} onOpen={openCard} />
-                  ))}
-                </div>
+                <MemberTileGrid members={matches} onOpen={openCard} label="匹配的成员" />
                 <p className="group-search-count">共 {matches.length} 位成员</p>
               </>
             ) : (
@@ -113,13 +106,7 @@ export function GroupMembersPane({ state, controller, permissions, groupName, on
           </div>
         ) : null}
         <section className="group-card" aria-label="群成员">
-          <div className="group-grid">
-            {shown.map((m) => (
-              <GroupMemberTile key={m.id} member={m} onOpen={openCard} />
-            ))}
-            <ActionTile label="添加" icon={<PlusIcon />} onClick={() => controller.openItem('invite')} />
-            {permissions.manage ? <ActionTile label="移除" icon={<MinusIcon />} onClick={() => controller.openItem('remove')} /> : null}
-          </div>
+          <MemberTileGrid members={shown} onOpen={openCard} extra={actionTiles} />
           {members.length > limit ? (
             <button type="button" className="group-expand" onClick={() => setExpanded((open) => !open)}>
               {expanded ? '收起' : `查看全部 ${members.length} 位成员`}

@@ -88,6 +88,16 @@ describe('the member grid', () => {
     }
   });
 
+  it('a large group expanded draws only the rows in view', async () => {
+    renderPanel({ members: rawMembers(400) });
+    await loaded(11);
+    fireEvent.click(screen.getByRole('button', { name: '查看全部 400 位成员' }));
+    const drawn = tiles().length;
+    expect(drawn).toBeGreaterThan(11);
+    expect(drawn).toBeLessThan(100);
+    expect(document.querySelector('.group-grid-window [role="list"]')).toBeTruthy();
+  });
+
   it('searches members by name ignoring case, says how many, and Escape ends the search', async () => {
     renderPanel({ members: rawMembers(4) });
     await loaded(4);
@@ -233,7 +243,7 @@ describe('the sub-views', () => {
   it('成员昵称 lists every member with 修改, and the editor starts from the member\'s name', async () => {
     await openEntry('成员昵称');
     const list = screen.getByRole('list', { name: '成员昵称' });
-    expect(list.querySelectorAll('li')).toHaveLength(3);
+    expect(within(list).getAllByRole('listitem')).toHaveLength(3);
     fireEvent.click(within(list).getByRole('button', { name: '修改xaby的昵称' }));
     expect(screen.getByText('修改「xaby」的昵称')).toBeTruthy();
     expect((screen.getByRole('textbox', { name: '群内昵称' }) as HTMLInputElement).value).toBe('xaby');
