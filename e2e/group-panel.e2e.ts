@@ -219,6 +219,10 @@ describe('the group panel and group management', () => {
     expect(await manage.getByRole('button', { name: '解散群聊' }).count()).toBe(0);
     expect(await manage.locator('.manage-switch').count()).toBe(19);
     await page.screenshot({ path: screenshotPath('group-manage-admin.png') });
+    await openEntry(page, '成员昵称');
+    await panel(page).getByRole('list', { name: '成员昵称' }).getByRole('listitem').nth(2).waitFor();
+    await page.screenshot({ path: screenshotPath('group-member-nicknames.png') });
+    await panel(page).getByRole('button', { name: '返回' }).click();
 
     // A friend's member card: 发送消息 opens the one-to-one chat.
     await manage.getByRole('button', { name: '返回' }).click();
