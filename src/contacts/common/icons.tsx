@@ -2,7 +2,8 @@
 import type { ReactElement } from 'react';
 import { AddFriendIcon, NewGroupIcon } from '../../chat/shared/chatTables';
 
-function line(d: string, size = 18, strokeWidth = 1.8): ReactElement {
+/** A line icon of one path on the 24-unit grid. */
+export function line(d: string, size = 18, strokeWidth = 1.8): ReactElement {
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} fill="none" stroke="currentColor" strokeWidth={strokeWidth} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
       <path d={d} />
