@@ -25,8 +25,9 @@ import {
   searchFriend,
   type FriendRecord,
 } from '../../core/rest/friendApi';
-import { disbandGroup, exitGroup, getGroupList, type GroupRecord } from '../../core/rest/groupApi';
+import { createGroup, disbandGroup, exitGroup, getGroupList, type CreateGroupInput, type GroupRecord } from '../../core/rest/groupApi';
 import { getNotificationAccounts, type RobotAccount } from '../../core/rest/robotApi';
+import { uploadFile } from '../../core/rest/upload';
 import { settingChanges, type SettingChanges } from './settingChanges';
 
 export interface ContactsServices {
@@ -50,6 +51,10 @@ export interface ContactsServices {
   unmarkFriendDeleted(userId: unknown): void;
   filterDeletedFriends<T>(list: T[]): T[];
   deleteOpenIMFriend(userId: string): Promise<void>;
+  /** POST /group/create; the answer as the server gives it. */
+  createGroup(input: CreateGroupInput): Promise<unknown>;
+  /** Stores a file where the upload credential says; the path the server knows it by. */
+  uploadFile(file: Blob, name?: string): Promise<string>;
   /** Mute, pin and remark: the one setting path. */
   settings: SettingChanges;
   onEvent(name: string, listener: (payload: any) => void): () => void;
@@ -81,6 +86,8 @@ export const defaultContactsServices: ContactsServices = {
   unmarkFriendDeleted,
   filterDeletedFriends,
   deleteOpenIMFriend,
+  createGroup,
+  uploadFile,
   settings: settingChanges,
   onEvent: onWindowEvent,
   emitEvent: emitWindowEvent,

@@ -35,6 +35,8 @@ export function contactsServicesStandIn(over: Partial<ContactsServices> = {}): C
     unmarkFriendDeleted: vi.fn(),
     filterDeletedFriends: <T,>(list: T[]) => list,
     deleteOpenIMFriend: vi.fn(async () => undefined),
+    createGroup: vi.fn(async () => ({ code: 200, data: { groupId: '1' } })),
+    uploadFile: vi.fn(async () => 'https://files.example/group-avatar.png'),
     settings: {
       setMuted: vi.fn(async () => undefined),
       setPinned: vi.fn(async () => undefined),
