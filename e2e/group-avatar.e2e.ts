@@ -6,41 +6,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { avatarGridOf, GROUP_AVATAR_BACKGROUND, GROUP_AVATAR_PALETTE } from '../src/contacts/createGroup/groupAvatar';
+import { avatarGridOf } from '../src/contacts/createGroup/groupAvatar';
 import { bundleForPage } from './audioHarness';
 import { launchBrowser, screenshotPath, serveFolder } from './harness';
-
-type Rgb = [number, number, number];
-
-const RED: Rgb = [224, 16, 16];
-const BLUE: Rgb = [16, 64, 224];
-const GREEN: Rgb = [16, 200, 64];
-const YELLOW: Rgb = [240, 220, 0];
-const PURPLE: Rgb = [120, 0, 160];
-
-/** A PNG of `width` × `height` whose pixel colour `colourAt` gives. */
-function png(width: number, height: number, colourAt: (x: number, y: number) => Rgb): Buffer {
-  const image = new PNG({ width, height });
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const [r, g, b] = colourAt(x, y);
-      const i = (y * width + x) * 4;
-      image.data[i] = r;
-      image.data[i + 1] = g;
-      image.data[i + 2] = b;
-      image.data[i + 3] = 255;
-    }
-  }
-  return PNG.sync.write(image);
-}
-
-const hex = (text: string): Rgb => [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16)) as Rgb;
-/** The palette colour under the figure's 55 % white. */
-const underFigure = (c: Rgb): Rgb => c.map((v) => Math.round(v * 0.45 + 255 * 0.55)) as Rgb;
-const palette = (index: number) => hex(GROUP_AVATAR_PALETTE[index % 9]);
-const BACKGROUND = hex(GROUP_AVATAR_BACKGROUND);
+import { AVATAR_BACKGROUND, BLUE, cellPoints, expectColour, GREEN, paintedPng, paletteColour, PURPLE, RED, underFigure, YELLOW, type Rgb } from './pictures';
 
 let browser: Browser;
 let page: Page;
@@ -51,12 +21,12 @@ beforeAll(async () => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'muzhan-avatar-'));
   writeFileSync(path.join(folder, 'page.js'), await bundleForPage('src/contacts/createGroup/groupAvatar.ts', 'muzhanAvatar'));
   writeFileSync(path.join(folder, 'index.html'), '<!doctype html><meta charset="utf-8"><title>avatar</title><script src="page.js"></script><img id="shown">');
-  writeFileSync(path.join(folder, 'red.png'), png(40, 40, () => RED));
-  writeFileSync(path.join(folder, 'blue.png'), png(64, 48, () => BLUE));
-  writeFileSync(path.join(folder, 'yellow.png'), png(1, 1, () => YELLOW));
-  writeFileSync(path.join(folder, 'purple.png'), png(30, 30, () => PURPLE));
+  writeFileSync(path.join(folder, 'red.png'), paintedPng(40, 40, () => RED));
+  writeFileSync(path.join(folder, 'blue.png'), paintedPng(64, 48, () => BLUE));
+  writeFileSync(path.join(folder, 'yellow.png'), paintedPng(1, 1, () => YELLOW));
+  writeFileSync(path.join(folder, 'purple.png'), paintedPng(30, 30, () => PURPLE));
   // Red, green and blue thirds: only the green middle third is the centred square.
-  writeFileSync(path.join(folder, 'wide.png'), png(300, 100, (x) => (x < 100 ? RED : x < 200 ? GREEN : BLUE)));
+  writeFileSync(path.join(folder, 'wide.png'), paintedPng(300, 100, (x) => (x < 100 ? RED : x < 200 ? GREEN : BLUE)));
   writeFileSync(path.join(folder, 'broken.png'), 'these bytes are no picture');
   site = await serveFolder(folder);
   browser = await launchBrowser();
@@ -96,21 +66,6 @@ async function compose(files: string[], points: [number, number][]): Promise<Com
   ) as Promise<Composed>;
 }
 
-/** A cell's centre (the figure's head in a palette cell) and a point beside the figure. */
-function cellPoints(count: number, index: number): { centre: [number, number]; beside: [number, number] } {
-  const grid = avatarGridOf(count);
-  const { left, top } = grid.places[index];
-  return {
-    centre: [left + Math.floor(grid.cell / 2), top + Math.floor(grid.cell / 2)],
-    beside: [left + Math.round(grid.cell * 0.12), top + Math.floor(grid.cell / 2)],
-  };
-}
-
-function expectColour(actual: Rgb, expected: Rgb, what: string) {
-  const off = Math.max(...actual.map((v, i) => Math.abs(v - expected[i])));
-  expect(off, `${what}: ${actual} vs ${expected}`).toBeLessThanOrEqual(3);
-}
-
 describe('the composed group avatar in a real canvas', () => {
   test('the creator and one friend: their pictures in the first row, palette colours 2 and 3 with the figure in the second', async () => {
     const cells = [0, 1, 2, 3].map((i) => cellPoints(2, i));
@@ -127,12 +82,12 @@ describe('the composed group avatar in a real canvas', () => {
     expectColour(b0, RED, 'first cell beside');
     expectColour(c1, BLUE, 'second cell');
     expectColour(b1, BLUE, 'second cell beside');
-    expectColour(b2, palette(2), 'third cell, its colour');
-    expectColour(c2, underFigure(palette(2)), 'third cell, the figure');
-    expectColour(b3, palette(3), 'fourth cell, its colour');
-    expectColour(c3, underFigure(palette(3)), 'fourth cell, the figure');
-    expectColour(background, BACKGROUND, 'background');
-    expectColour(corner, BACKGROUND, 'rounded corner');
+    expectColour(b2, paletteColour(2), 'third cell, its colour');
+    expectColour(c2, underFigure(paletteColour(2)), 'third cell, the figure');
+    expectColour(b3, paletteColour(3), 'fourth cell, its colour');
+    expectColour(c3, underFigure(paletteColour(3)), 'fourth cell, the figure');
+    expectColour(background, AVATAR_BACKGROUND, 'background');
+    expectColour(corner, AVATAR_BACKGROUND, 'rounded corner');
     await page.screenshot({ path: screenshotPath('group-avatar-two.png'), clip: { x: 0, y: 0, width: 220, height: 220 } });
   });
 
@@ -142,8 +97,8 @@ describe('the composed group avatar in a real canvas', () => {
     const points: [number, number][] = [...[0, 1, 2, 3, 4].map((i) => cellPoints(5, i).centre), [grid.left + 2 * (grid.cell + 5) + 27, 103 + 27], [100, 30]];
     const { at } = await compose(files, points);
     [RED, BLUE, PURPLE, YELLOW, RED].forEach((c, i) => expectColour(at[i], c, `cell ${i}`));
-    expectColour(at[5], BACKGROUND, 'where a sixth cell would be');
-    expectColour(at[6], BACKGROUND, 'above the grid');
+    expectColour(at[5], AVATAR_BACKGROUND, 'where a sixth cell would be');
+    expectColour(at[6], AVATAR_BACKGROUND, 'above the grid');
   });
 
   test('ten addresses: only the first nine, in a 3 × 3 grid', async () => {
@@ -172,10 +127,10 @@ describe('the composed group avatar in a real canvas', () => {
     expectColour(at[2], GREEN, 'wide, right edge');
     expectColour(at[3], YELLOW, '1 px, left edge');
     expectColour(at[4], YELLOW, '1 px, lower right');
-    expectColour(at[5], underFigure(palette(2)), 'missing, the figure');
-    expectColour(at[6], palette(2), 'missing, its colour');
-    expectColour(at[7], underFigure(palette(3)), 'broken, the figure');
-    expectColour(at[8], palette(3), 'broken, its colour');
+    expectColour(at[5], underFigure(paletteColour(2)), 'missing, the figure');
+    expectColour(at[6], paletteColour(2), 'missing, its colour');
+    expectColour(at[7], underFigure(paletteColour(3)), 'broken, the figure');
+    expectColour(at[8], paletteColour(3), 'broken, its colour');
     await page.screenshot({ path: screenshotPath('group-avatar-cases.png'), clip: { x: 0, y: 0, width: 220, height: 220 } });
   });
 });
