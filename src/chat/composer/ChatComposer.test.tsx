@@ -203,6 +203,31 @@ describe('ChatComposer sending', () => {
     expect(sendButton().disabled).toBe(false);
   });
 
+  it('an attachment whose send was refused stays listed for another try; the others leave', async () => {
+    const onSendImageMessage = vi.fn(async (file: File) => file.name !== 'refused.png');
+    const { sendButton, pick, tiles } = setup({ onSendImageMessage });
+    pick('image', [fileOf('ok.png')]);
+    pick('image', [fileOf('refused.png')]);
+    fireEvent.click(sendButton());
+    await settle();
+    expect(onSendImageMessage).toHaveBeenCalledTimes(2);
+    expect(tiles().map((tile) => tile.querySelector('img')?.getAttribute('src'))).toEqual(['blob:local/2']);
+    expect(revoked).toEqual(['blob:local/1']);
+  });
+
+  it('an emoji chosen while a send runs stays after the sent text is cleared', async () => {
+    const held = deferred<boolean>();
+    const { box, sendButton, type } = setup({ onSendTextMessage: vi.fn(() => held.promise) });
+    type('你好');
+    fireEvent.click(sendButton());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '表情' }));
+    fireEvent.click(screen.getByRole('button', { name: EMOJI_LIST[0] }));
+    held.resolve(true);
+    await settle();
+    expect(box().value).toBe(EMOJI_LIST[0]);
+  });
+
   it('with only white space typed sends nothing, with an attachment it sends the attachment alone', async () => {
     const { sendButton, type, pick, props } = setup();
     type(' \n\t ');

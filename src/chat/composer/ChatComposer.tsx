@@ -35,6 +35,7 @@ export interface ChatComposerProps {
   conversation?: ConversationItem | null;
   /** Takes the text as typed; true once the text was accepted. */
   onSendTextMessage?: (text: string) => boolean | Promise<boolean>;
+  /** Take one file each; an answer of false (the send was refused) keeps the file listed. */
   onSendImageMessage?: (file: File) => unknown;
   onSendVideoMessage?: (file: File) => unknown;
   replyMessage?: MessageItem | null;
@@ -166,7 +167,9 @@ export function ChatComposer(props: ChatComposerProps) {
         if (!stillHere()) return;
         const { onSendImageMessage, onSendVideoMessage } = latest.current.props;
         const hand = attachment.mediaType === 'video' ? onSendVideoMessage : onSendImageMessage;
-        if (hand) await hand(attachment.file);
+        const answer = hand ? await hand(attachment.file) : undefined;
+        // A refused send (no friend, no message made) keeps its file for another try.
+        if (answer === false) continue;
         // Each attachment leaves once it was handed over; after a failure the rest stay listed.
         setAttachments((list) => list.filter((item) => item.id !== attachment.id));
         release(attachment);
@@ -174,7 +177,10 @@ export function ChatComposer(props: ChatComposerProps) {
       const typed = start.text;
       if (hasVisibleText(typed) && stillHere()) {
         const accepted = await latest.current.props.onSendTextMessage?.(typed);
-        if (accepted === true && mounted.current) setText('');
+        // What was typed meanwhile (an emoji chosen while the send ran) stays in the box.
+        if (accepted === true && mounted.current) {
+          setText((current) => (current.startsWith(typed) ? current.slice(typed.length) : current));
+        }
       }
     } catch (error) {
       console.error('[ChatComposer] 发送失败:', error);
@@ -232,7 +238,8 @@ export function ChatComposer(props: ChatComposerProps) {
     const current = latest.current.text;
     let start = current.length;
     let end = current.length;
-    if (box && typeof box.selectionStart === 'number' && typeof box.selectionEnd === 'number') {
+    // While a send runs the box is locked and what it sends is at its start: an emoji goes at the end.
+    if (!sendingNow.current && box && typeof box.selectionStart === 'number' && typeof box.selectionEnd === 'number') {
       start = Math.min(box.selectionStart, current.length);
       end = Math.min(Math.max(box.selectionEnd, start), current.length);
     }

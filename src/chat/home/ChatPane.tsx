@@ -1,9 +1,10 @@
-// What the chat pane of the home page shows: the panel of an open fixed entry, the open
-// conversation, or the empty state; and the holders that stand where screens that are not there yet
-// will be, each saying so plainly.
-import type { ReactNode } from 'react';
+// What the chat pane of the home page shows besides a conversation: the empty state, and the holder
+// of a fixed entry's panel, which says plainly that the panel is not there yet.
 import type { ConversationItem } from '../../core/messages/imConverters';
 import { ChatIcon } from '../nav/navItems';
+import { ScreenHolder } from '../shared/ScreenHolder';
+
+export { ScreenHolder };
 
 export function EmptyChatState() {
   return (
@@ -16,21 +17,6 @@ export function EmptyChatState() {
   );
 }
 
-/** A screen that is not there yet: its title and a plain note. */
-export function ScreenHolder({ title, note, actions }: { title: string; note: string; actions?: ReactNode }) {
-  return (
-    <section className="home-holder" aria-label={title}>
-      <header className="home-holder-header">
-        <h2>{title}</h2>
-        {actions}
-      </header>
-      <div className="home-holder-body">
-        <p>{note}</p>
-      </div>
-    </section>
-  );
-}
-
 export function FixedPanelHolder({ entry, onBack }: { entry: ConversationItem | undefined; onBack: () => void }) {
   const title = entry?.name ?? '通知';
   return (
@@ -38,14 +24,10 @@ export function FixedPanelHolder({ entry, onBack }: { entry: ConversationItem | 
       title={title}
       note={`「${title}」面板尚未开放，敬请期待。`}
       actions={
-        <button type="button" className="btn home-holder-back" onClick={onBack}>
+        <button type="button" className="btn screen-holder-back" onClick={onBack}>
           返回
         </button>
       }
     />
   );
-}
-
-export function ChatHolder({ conversation }: { conversation: ConversationItem }) {
-  return <ScreenHolder title={conversation.name || conversation.id} note="聊天窗口尚未开放：这里将显示与该会话的消息和输入框。" />;
 }

@@ -2,7 +2,7 @@
 // fixed entries' panels and badge resets, the account pages from the rail and the settings centre, the
 // contacts page and a first chat started from it, a navigate-to-message request from the shell, the
 // divider, and the chat views dropped with the page.
-import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthContext } from '../../app/auth/AuthContext';
@@ -99,6 +99,17 @@ describe('the home page', () => {
     expect(screen.getByText('选择一个会话，开始聊天吧')).toBeTruthy();
     fireEvent.click(row('b'));
     expect(screen.queryByTestId('nav-unread-badge')).toBeNull();
+  });
+
+  it('a message for the open conversation while the rail shows another view counts; back on the chat it is read', async () => {
+    render(<Page />);
+    await screen.findByRole('heading', { name: '会话a' });
+    fireEvent.click(screen.getByRole('button', { name: '通讯录' }));
+    act(() => emitWindowEvent('im:message', { message: { chatId: 'a', msgId: 'm2', msgType: 'text', content: { data: '在吗' }, createTime: '300', source: { userId: 'other' } } }));
+    expect(screen.getByTestId('nav-unread-badge').textContent).toBe('1');
+    fireEvent.click(screen.getByRole('button', { name: '聊天' }));
+    expect(screen.queryByTestId('nav-unread-badge')).toBeNull();
+    await within(screen.getByTestId('chat-timeline')).findByText('在吗');
   });
 
   it.each([

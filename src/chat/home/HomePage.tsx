@@ -16,9 +16,11 @@ import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
 import type { AddMenuItemId } from '../shared/chatTables';
-import { ChatHolder, EmptyChatState, FixedPanelHolder } from './ChatPane';
+import { ChatArea } from '../panel/ChatArea';
+import { EmptyChatState, FixedPanelHolder, ScreenHolder } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
+import { DEFAULT_TAB } from './controller/types';
 import { TitleBar } from './TitleBar';
 import { useSidebarResize } from './useSidebarResize';
 import './home.css';
@@ -48,6 +50,9 @@ export function HomePage() {
     },
     [views],
   );
+
+  // The open conversation counts as read only while the chat view is on screen.
+  useEffect(() => controller.setChatShown(activeNav === 'chat'), [controller, activeNav]);
 
   const activeId = chat.activeConversationId;
   useEffect(() => {
@@ -85,7 +90,9 @@ export function HomePage() {
   const handleCloseFixedPanel = useCallback(() => handleSelectConversation(activeId), [handleSelectConversation, activeId]);
 
   const name = firstText(user?.nickname, user?.nickName, user?.username, user?.name) || '我';
+  const avatar = firstText(user?.portrait, user?.avatar, user?.headImage);
   const conversation = chat.activeConversation;
+  const loadNewerMessages = controller.loadNewerMessages;
 
   let view;
   if (activeNav === 'contacts') {
@@ -101,9 +108,29 @@ export function HomePage() {
     if (isFixedNotificationChat(activeId)) {
       pane = <FixedPanelHolder entry={chat.conversationsWithUnread.find((e) => e.id === activeId)} onBack={handleCloseFixedPanel} />;
     } else if (conversation.id) {
+      const tab = chat.tabsMap[conversation.id] ?? DEFAULT_TAB;
       pane = (
         <KeepAlive cacheKey={chatViewKey(conversation.id)} className="home-chat-view">
-          <ChatHolder conversation={conversation} />
+          <ChatArea
+            // The tab's messages and paging state, under the names the chat takes them by.
+            {...tab}
+            conversation={conversation}
+            myAvatar={avatar}
+            myName={name}
+            onSendTextMessage={chat.handleSendTextMessage}
+            onSendImageMessage={chat.handleSendImageMessage}
+            onSendVideoMessage={chat.handleSendVideoMessage}
+            onSendForwardMessage={chat.handleSendForwardMessage}
+            onSendForwardOneByOne={chat.handleSendForwardOneByOne}
+            onRetryMessage={chat.handleRetryMessage}
+            onDeleteMessage={chat.handleDeleteMessage}
+            onRecallMessage={chat.handleRecallMessage}
+            onLoadOlderMessages={chat.loadOlderMessages}
+            onLoadNewerMessages={loadNewerMessages}
+            onDeleteConversation={chat.handleDeleteConversation}
+            onUpdateConversation={chat.handleUpdateConversation}
+            onNavigateToChat={chat.handleSelectConversation}
+          />
         </KeepAlive>
       );
     } else {

@@ -70,11 +70,11 @@ describe('MultiSelectBar', () => {
     expect(hiddenLabel?.textContent).toBe('退出');
   });
 
-  it('a bar without a delete operation ignores 删除 and keeps working', () => {
+  it('a bar without a delete operation does not offer 删除 and keeps working', () => {
     const onExit = vi.fn();
     render(<MultiSelectBar selectedCount={2} onExit={onExit} />);
-    expect(() => fireEvent.click(screen.getByRole('button', { name: '删除' }))).not.toThrow();
-    expect(onExit).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+    expect(screen.getByRole('button', { name: '收藏' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
     expect(onExit).toHaveBeenCalledTimes(1);
   });

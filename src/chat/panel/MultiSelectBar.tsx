@@ -106,7 +106,8 @@ export function MultiSelectBar({
         <MultiSelectAction icon={forwardMergeIcon} label="合并转发" disabled={none} onClick={() => onForwardMerge?.()} />
         <MultiSelectAction icon={favoriteIcon} label="收藏" disabled={none} onClick={() => onFavorite?.()} />
         <MultiSelectAction icon={saveIcon} label="保存至电脑" disabled={none} onClick={() => onSave?.()} />
-        <MultiSelectAction icon={deleteIcon} label="删除" danger disabled={none} onClick={() => onDelete?.()} />
+        {/* 删除 is offered only where an operation stands behind it. */}
+        {onDelete ? <MultiSelectAction icon={deleteIcon} label="删除" danger disabled={none} onClick={() => onDelete()} /> : null}
         <button type="button" className="multi-select-action is-exit" aria-label="退出" onClick={() => onExit?.()}>
           <span className="multi-select-tile" aria-hidden="true">
             {exitIcon}

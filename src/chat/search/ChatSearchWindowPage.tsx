@@ -145,15 +145,15 @@ const ResultRow = memo(function ResultRow({
 });
 
 /**
- * A marker at the foot of the window; whenever it is in view (with a 100 px margin) and nothing
- * loads, the next page is asked for. The watch is renewed when the loading flag changes, and each
- * renewal reports the marker's visibility at once.
+ * A marker at the end of the scrolled list; whenever the user has scrolled it into view of the
+ * list (with a 100 px margin) and nothing loads, the next page is asked for. The watch is renewed
+ * when the loading flag changes, and each renewal reports the marker's visibility at once.
  */
-function LoadMoreSentinel({ loading, loadMore }: { loading: boolean; loadMore: () => void }) {
+function LoadMoreSentinel({ loading, loadMore, root }: { loading: boolean; loadMore: () => void; root: HTMLElement | null }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || !root) return;
     if (typeof IntersectionObserver !== 'function') {
       if (!loading) loadMore();
       return;
@@ -162,11 +162,11 @@ function LoadMoreSentinel({ loading, loadMore }: { loading: boolean; loadMore: (
       (entries) => {
         if (!loading && entries.some((e) => e.isIntersecting)) loadMore();
       },
-      { rootMargin: '100px' },
+      { root, rootMargin: '100px' },
     );
     observer.observe(el);
     return () => observer.disconnect();
-  }, [loading, loadMore]);
+  }, [loading, loadMore, root]);
   return <div ref={ref} className="chat-search-sentinel" data-testid="chat-search-sentinel" aria-hidden="true" />;
 }
 
@@ -174,6 +174,7 @@ export function ChatSearchWindow() {
   const query = useMemo(() => readChatSearchQuery(window.location), []);
   const { state, trimmedKeyword, visibleResults, setKeyword, setTab, loadMore } = useChatSearch(query);
   const input = useRef<HTMLInputElement>(null);
+  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
     console.log('[ChatSearchWindow] 初始化参数:', {
@@ -240,7 +241,7 @@ export function ChatSearchWindow() {
         </nav>
       ) : null}
 
-      <div className="chat-search-list autohide-scrollbar">
+      <div className="chat-search-list autohide-scrollbar" ref={setListElement}>
         {loading && results.length === 0 ? (
           <div className="chat-search-state">
             <Spinner />
@@ -275,9 +276,8 @@ export function ChatSearchWindow() {
           </div>
         ) : null}
         {!loading && !hasMore && !empty ? <div className="chat-search-more">没有更多结果</div> : null}
+        {hasMore && !empty ? <LoadMoreSentinel loading={loading} loadMore={loadMore} root={listElement} /> : null}
       </div>
-
-      {hasMore && !empty ? <LoadMoreSentinel loading={loading} loadMore={loadMore} /> : null}
     </div>
   );
 }

@@ -24,6 +24,7 @@ describe('searchResultText', () => {
     ['object with an empty data text', '{"data":"","text":"x"}', 110, 'text', ''],
     ['object with text', '{"text":"文本"}', 101, 'text', '文本'],
     ['object with textElem', '{"textElem":{"content":"元素"}}', 101, 'text', '元素'],
+    ['the IM server\'s text element, as a message read from it is stored', '{"content":"第22条"}', 101, 'text', '第22条'],
     ['object content, not text', { text: '对象' }, 101, 'text', '对象'],
     ['nothing', undefined, 0, 'text', ''],
     ['a number', 42, 0, 'text', '42'],

@@ -87,6 +87,9 @@ export function searchResultText(content: unknown, contentType: number, msgType:
     if (text !== '') return text;
     const elemText = textOf(field(field(value, 'textElem'), 'content'));
     if (elemText !== '') return elemText;
+    // A message read from the IM server keeps the server's text element: {"content": text}.
+    const content = field(value, 'content');
+    if (typeof content === 'string' && content !== '') return content;
     return safeJson(value).slice(0, 200);
   }
   if (value === undefined || value === null) return '';

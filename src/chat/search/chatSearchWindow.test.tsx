@@ -15,8 +15,14 @@ let errors: unknown[][];
 
 /** An IntersectionObserver whose marker is in view whenever `inView` is set; it reports at once on observe. */
 let inView = true;
+let roots: (Element | Document | null | undefined)[] = [];
 class FakeIntersectionObserver {
-  constructor(private readonly callback: IntersectionObserverCallback) {}
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    options?: IntersectionObserverInit,
+  ) {
+    roots.push(options?.root);
+  }
   observe(target: Element) {
     setTimeout(() => {
       if (this.live) this.callback([{ isIntersecting: inView, target } as IntersectionObserverEntry], this as never);
@@ -39,6 +45,7 @@ beforeEach(() => {
   errors = [];
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
   inView = true;
+  roots = [];
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   store = openCacheTestStore();
   openAt(CHAT, ME);
@@ -137,6 +144,17 @@ describe('history without a keyword', () => {
     expect(calls('listChatHisBeforeDesc')).toHaveLength(0);
     expect(screen.getByTestId('chat-search-sentinel')).toBeTruthy();
     expect(screen.queryByText('没有更多结果')).toBeNull();
+  });
+
+  it('watches the marker at the end of the scrolled list, in view of that list, so that a page loads only when the user reaches it', async () => {
+    inView = false;
+    await putMessages(Array.from({ length: 60 }, () => ({})));
+    render(<ChatSearchWindowPage />);
+    await waitFor(() => expect(rowIds()).toHaveLength(50));
+    const list = document.querySelector('.chat-search-list')!;
+    const marker = screen.getByTestId('chat-search-sentinel');
+    expect(list.contains(marker) && list.lastElementChild === marker).toBe(true);
+    expect(roots.at(-1)).toBe(list);
   });
 
   it('shows a row by its kind: thumbnail, voice, video cover, file box, text and the sender fallbacks', async () => {

@@ -187,9 +187,11 @@ describe('time labels', () => {
 });
 
 describe('header', () => {
-  it('shows the presence and the message count, and opens the search window with the chat', () => {
+  it('shows the presence and the message count, and opens the search window with the chat under the account key', () => {
     const open = vi.fn(() => Promise.resolve());
     (window as { appBridge?: unknown }).appBridge = { openChatSearchWindow: open };
+    // The account key, not the IM id: the history is kept under it, and the IM id is empty until the IM login ends.
+    localStorage.setItem('user_info', JSON.stringify({ userId: 'acct-7' }));
     setup({ conversation: group, messages: list(3) });
     expect(screen.getByText('最近活跃 · 3 条消息')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('查找聊天记录'));
@@ -197,9 +199,10 @@ describe('header', () => {
       conversationID: 'sg_group-9',
       conversationName: '查找聊天记录',
       chatId: 'group-9',
-      current: 'me-1',
+      current: 'acct-7',
       conversationType: '2',
     });
+    localStorage.removeItem('user_info');
   });
 
   it('does nothing on search without a bridge', () => {
@@ -267,16 +270,50 @@ describe('following the timeline', () => {
     expect(button.textContent).toBe('');
   });
 
-  it('adds the badge of a view shown again, as 99+ above 99, and applies each value once', () => {
+  it('counts only messages appended after the last one held: a change in place or a page in front counts nothing, two appended count two', () => {
+    const view = setup({ messages: list(30) });
+    view.scrollTo(0);
+    const button = screen.getByLabelText('回到底部');
+    // The same messages, one of them changed (a send state, a receipt).
+    view.update({ messages: list(30).map((m, i) => (i === 29 ? { ...m, readStatus: 'read' } : m)) });
+    // A message removed (a revoke) and a page in front without prependVersion (a reload).
+    view.update({ messages: [msg('old-1', { timestamp: BASE - 5000 }), ...list(29)] });
+    expect(button.textContent).toBe('');
+    view.update({ messages: [msg('old-1', { timestamp: BASE - 5000 }), ...list(29), msg('n1', { timestamp: BASE + 90_000 }), msg('n2', { timestamp: BASE + 91_000 })] });
+    expect(button.textContent).toBe('2');
+  });
+
+  it('asks for newer messages near the bottom while the list does not reach the newest, and does not follow the page that comes', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(BASE);
+    const onLoadNewerMessages = vi.fn();
+    const view = setup({ messages: list(30), hasNewerMessages: true, onLoadNewerMessages });
+    vi.setSystemTime(BASE + 1500);
+    view.scrollTo(30 * ROW_HEIGHT - VIEW_HEIGHT - 200);
+    expect(onLoadNewerMessages).not.toHaveBeenCalled();
+    view.scrollTo(30 * ROW_HEIGHT - VIEW_HEIGHT - 40);
+    expect(onLoadNewerMessages).toHaveBeenCalledTimes(1);
+    scrollCalls.length = 0;
+    view.update({ messages: [...list(30), ...list(20, 'new')], hasNewerMessages: false });
+    expect([scrollCalls, screen.getByLabelText('回到底部').textContent]).toEqual([[], '']);
+    // Once the newest messages are in, a new one is followed again.
+    view.update({ messages: [...list(30), ...list(20, 'new'), msg('live', { raw: { source: { userId: 'me-1' } } })] });
+    expect(scrollCalls.at(-1)).toMatchObject({ behavior: 'smooth' });
+  });
+
+  it('adds the badge of a view shown again, as 99+ above 99; a badge applies once, and a spent one of the same size again', () => {
     const view = setup({ messages: list(30) });
     view.scrollTo(0);
     view.update({ scrollBadge: 100 });
     expect(screen.getByLabelText('回到底部').textContent).toBe('99+');
     expect(console.log).toHaveBeenCalledWith('[Badge:apply]', { badge: 100, distFromBottom: 30 * ROW_HEIGHT - VIEW_HEIGHT });
+    const applied = () => vi.mocked(console.log).mock.calls.filter(([tag]) => tag === '[Badge:apply]');
+    view.update({ myName: '别名' });
+    expect(applied()).toHaveLength(1);
+    // Spent (back to 0), then a new badge of the same size: shown again, not taken for the old one.
     view.update({ scrollBadge: 0 });
     view.update({ scrollBadge: 100 });
-    const applied = vi.mocked(console.log).mock.calls.filter(([tag]) => tag === '[Badge:apply]');
-    expect(applied).toHaveLength(1);
+    expect(applied()).toHaveLength(2);
   });
 
   it('applies a badge that arrived while the view was hidden once it is shown again', () => {

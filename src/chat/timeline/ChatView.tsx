@@ -7,6 +7,7 @@ import type { ConversationItem, MessageItem } from '../../core/messages/imConver
 import { ChatKind, MessageKind, normalizeMessageKind } from '../../core/messages/messageTypes';
 import { formatFullDateTime } from '../../core/messages/timeFormat';
 import { getImUserId } from '../../core/im/session';
+import { currentAccountKey } from '../../core/config/session';
 import { emitWindowEvent } from '../../core/common/eventBus';
 import { useKeepAliveActive } from '../../app/keepAlive';
 import type { RtcSignal } from '../bubbles/CallRecordBubble';
@@ -83,6 +84,19 @@ export function needsTimeLabel(message: MessageItem, previous: MessageItem | nul
   if (!before) return true;
   if (!sameLocalDay(time, before)) return true;
   return time - before >= TIME_LABEL_GAP_MS;
+}
+
+/**
+ * How many messages of `after` were appended after the last message of `before` that it still
+ * holds; a list changed in place (a state, a receipt, a page put in front) appends none.
+ */
+export function appendedCount(before: readonly MessageItem[], after: readonly MessageItem[]): number {
+  if (before.length === 0) return after.length;
+  const held = new Set(before.map((message) => message.id));
+  for (let i = after.length - 1; i >= 0; i -= 1) {
+    if (held.has(after[i].id)) return after.length - 1 - i;
+  }
+  return after.length;
 }
 
 export type TimelineRow =
@@ -182,6 +196,9 @@ export interface ChatViewProps {
   myName?: string;
   isLoadingOlderMessages?: boolean;
   hasMoreMessages?: boolean;
+  /** Newer messages than the last one shown exist: the list does not reach the newest (after a jump). */
+  hasNewerMessages?: boolean;
+  isLoadingNewerMessages?: boolean;
   prependVersion?: number;
   scrollBadge?: number;
   jumpToMessageId?: string | null;
@@ -191,6 +208,7 @@ export interface ChatViewProps {
   onToggleGroupDetails?: () => void;
   onRetryMessage?: (message: MessageItem) => void;
   onLoadOlderMessages?: () => void;
+  onLoadNewerMessages?: () => void;
   onQuoteMessage?: (message: MessageItem) => void;
   onFavoriteMessage?: (message: MessageItem) => void;
   onForwardMessage?: (message: MessageItem) => void;
@@ -213,6 +231,8 @@ export function ChatView(props: ChatViewProps) {
     myName = '我',
     isLoadingOlderMessages = false,
     hasMoreMessages = false,
+    hasNewerMessages = false,
+    isLoadingNewerMessages = false,
     prependVersion = 0,
     scrollBadge = 0,
     jumpToMessageId = null,
@@ -254,6 +274,8 @@ export function ChatView(props: ChatViewProps) {
   const lastPrependVersion = useRef(prependVersion);
   const lastAppliedBadge = useRef(0);
   const lastJumpTarget = useRef<string | null>(null);
+  const previousMessages = useRef<readonly MessageItem[]>([]);
+  const gapBefore = useRef(hasNewerMessages);
   const runningJump = useRef<JumpRun | null>(null);
 
   const { menu, openMenu, closeMenu } = useMessageContextMenu();
@@ -292,8 +314,12 @@ export function ChatView(props: ChatViewProps) {
     passOverMessages.current = latest.current.messages;
   }, [prependVersion]);
 
-  // Following the list.
+  // Following the list: only messages appended after the last one held move the view or count.
   useLayoutEffect(() => {
+    const before = previousMessages.current;
+    previousMessages.current = messages;
+    const hadGap = gapBefore.current;
+    gapBefore.current = latest.current.hasNewerMessages === true;
     const passOver = passOverMessages.current;
     passOverMessages.current = null;
     if (passOver === messages) return;
@@ -304,10 +330,13 @@ export function ChatView(props: ChatViewProps) {
       scrollToEnd(false);
       return;
     }
+    const added = appendedCount(before, messages);
+    // A newer page goes in under the place being read: nothing moves, nothing is counted.
+    if (added === 0 || hadGap) return;
     if (distanceFromBottom(area) < NEAR_BOTTOM_PX || sentByMe(messages[messages.length - 1])) {
       scrollToEnd(true);
     } else {
-      setNewCount((count) => count + 1);
+      setNewCount((count) => count + added);
     }
   }, [messages, scrollToEnd]);
 
@@ -320,15 +349,13 @@ export function ChatView(props: ChatViewProps) {
       const distance = distanceFromBottom(area);
       setShowJumpButton(distance > area.clientHeight * 2);
       if (distance < NEAR_BOTTOM_PX) setNewCount(0);
-      if (
-        Date.now() - openedAt.current >= OLDER_PAGE_DELAY_MS &&
-        area.scrollTop <= OLDER_PAGE_TOP_PX &&
-        !current.isLoadingOlderMessages &&
-        current.hasMoreMessages === true &&
-        area.scrollHeight - area.clientHeight > OLDER_PAGE_MIN_OVERFLOW_PX
-      ) {
+      const settled = Date.now() - openedAt.current >= OLDER_PAGE_DELAY_MS && area.scrollHeight - area.clientHeight > OLDER_PAGE_MIN_OVERFLOW_PX;
+      if (settled && area.scrollTop <= OLDER_PAGE_TOP_PX && !current.isLoadingOlderMessages && current.hasMoreMessages === true) {
         savedHeight.current = area.scrollHeight;
         current.onLoadOlderMessages?.();
+      }
+      if (settled && distance <= OLDER_PAGE_TOP_PX && !current.isLoadingNewerMessages && current.hasNewerMessages === true) {
+        current.onLoadNewerMessages?.();
       }
     };
     area.addEventListener('scroll', onScroll, { passive: true });
@@ -339,7 +366,12 @@ export function ChatView(props: ChatViewProps) {
   // the count is applied once the view is shown.
   const active = useKeepAliveActive();
   useEffect(() => {
-    if (!active) return;
+    // A badge is spent once the view is hidden (or the badge went back to 0): the next one is new,
+    // whatever its size.
+    if (!active || scrollBadge === 0) {
+      lastAppliedBadge.current = 0;
+      return;
+    }
     console.log('[Badge:activate]', { badge: scrollBadge, consumed: lastAppliedBadge.current });
     if (!(scrollBadge > 0) || scrollBadge === lastAppliedBadge.current) return;
     lastAppliedBadge.current = scrollBadge;
@@ -435,18 +467,14 @@ export function ChatView(props: ChatViewProps) {
   const openSearch = () => {
     const open = typeof window !== 'undefined' ? window.appBridge?.openChatSearchWindow : undefined;
     if (typeof open !== 'function') return;
-    let me = '';
-    try {
-      me = getImUserId();
-    } catch {
-      me = '';
-    }
+    // The history is kept under the account's key, which is known before the IM login ends.
+    const account = currentAccountKey();
     try {
       const pending = open({
         conversationID: textOf((conversation.raw as Rec | undefined)?.conversationID),
         conversationName: conversation.name || '查找聊天记录',
         chatId: textOf(conversation.id),
-        current: me,
+        current: account,
         conversationType: isGroup ? '2' : '1',
       });
       void Promise.resolve(pending).catch((error: unknown) => console.warn('[ChatView] 打开聊天记录搜索失败:', error));
@@ -519,7 +547,7 @@ export function ChatView(props: ChatViewProps) {
     <div className="chat-view">
       <header className="chat-view-header">
         <div className="chat-view-title">
-          <div className="chat-view-name">{conversation.name}</div>
+          <h2 className="chat-view-name">{conversation.name}</h2>
           <div className="chat-view-subtitle">
             {online ? '在线' : '最近活跃'} · {messages.length} 条消息
           </div>
@@ -609,6 +637,11 @@ export function ChatView(props: ChatViewProps) {
                 </div>
               );
             })}
+            {isLoadingNewerMessages ? (
+              <div className="chat-view-bottom">
+                <span className="chat-view-spinner" role="status" aria-label="加载中" />
+              </div>
+            ) : null}
             <div className="chat-view-end" ref={endRef} />
           </div>
         </div>

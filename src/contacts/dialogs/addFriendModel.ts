@@ -1,7 +1,7 @@
 // The add-friend dialog's records and decisions: a user found by the search, the answer made into a
 // list of them, whose card it is, and the search itself (one pending timer, the latest search wins,
 // clearing drops everything that was under way).
-import { createStore, type Store } from '../../chat/home/controller/store';
+import { createStore, type Store } from '../../chat/shared/store';
 import { field, firstText, isRecord, textOf } from '../../core/common/looseRecords';
 import type { UserInfo } from '../../core/config/session';
 

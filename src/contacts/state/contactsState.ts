@@ -3,7 +3,7 @@
 // the sidebar's search text, and the screen's actions. Lists are mirrored into the local store; the
 // latest load of a list is the one that shows. Every action answers whether it was done: a refusal
 // leaves the lists as they were and shows a toast with the server's reason.
-import { createStore, type Store } from '../../chat/home/controller/store';
+import { createStore, type Store } from '../../chat/shared/store';
 import { field, textOf } from '../../core/common/looseRecords';
 import { friendAppliesOf, type FriendApply } from '../common/applications';
 import { failureText, type ContactsServices } from '../common/contactsServices';

@@ -187,6 +187,11 @@ describe('saveMessages', () => {
     expect(rowsOf("SELECT * FROM chat_msg WHERE chat_id IN ('unknown', '')")).toEqual([]);
   });
 
+  it('stores nothing of a record whose chat id is longer than the bridge carries, and the rest of its batch', async () => {
+    await saveMessages([push('lost', 'c'.repeat(20_000), T0, 'too long'), push('kept', 'A', T0, 'kept')]);
+    expect(rowsOf('SELECT chat_id, msg_id FROM chat_his')).toEqual([{ chat_id: 'A', msg_id: 'kept' }]);
+  });
+
   it('reads the conversation rows of the chats of the batch, never the whole list', async () => {
     for (const [i, chat] of ['A', 'B', 'C'].entries()) await saveMessages([push(`${chat}0`, chat, T0 + i, `first ${chat}`, `peer${chat}`)]);
     store.bridge.calls.length = 0;

@@ -19,7 +19,7 @@ import {
   timeOf,
   type Rec,
 } from './chatDbCommon';
-import { DB_PAGE_LIMIT, type DbIpc } from '../../bridge/dbOperations';
+import { DB_PAGE_LIMIT, DB_TEXT_ARG_LIMIT, type DbIpc } from '../../bridge/dbOperations';
 import { buildHistoryRecord, historyRowOfItem, toChatMsgRow, type ChatHisRow, type ChatMsgRow, recordChatId } from './records';
 
 /** The largest number of stored messages read or removed by one request: the store's largest page. */
@@ -50,9 +50,17 @@ export async function saveMessages(records: unknown): Promise<void> {
     records.filter(isRecord),
     (record) => firstText(record.msgId, record.id, record.syncId),
     (record) => {
-      if (recordChatId(record) !== '') return buildHistoryRecord(record, k);
-      console.warn('[chatDb] 消息缺少 chatId，未写入：', record);
-      return null;
+      const chatId = recordChatId(record);
+      if (chatId === '') {
+        console.warn('[chatDb] 消息缺少 chatId，未写入：', record);
+        return null;
+      }
+      // Its conversation row could never be read or written through the bridge.
+      if (chatId.length > DB_TEXT_ARG_LIMIT) {
+        console.warn('[chatDb] 消息的 chatId 过长，未写入：', chatId.slice(0, 64));
+        return null;
+      }
+      return buildHistoryRecord(record, k);
     },
   );
   if (prepared.length === 0) return;

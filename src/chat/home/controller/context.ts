@@ -2,8 +2,9 @@
 // working state that is not drawn, and the controller's current life (listeners and timers that go
 // with it, and the flag that tells resumed work whether to write anything).
 import type { HomeDeps } from './deps';
+import { createLocalMediaShelf, type LocalMediaShelf } from './messages/localMedia';
 import type { Deletions } from './rules';
-import type { Store } from './store';
+import type { Store } from '../../shared/store';
 import type { ConversationItem, HomeState } from './types';
 
 export const TAG = '[useHomeChatState]';
@@ -25,6 +26,18 @@ export interface WorkingState {
   imEntries: Map<string, ConversationItem>;
   /** Conversations the user deleted here, with the time of their latest message then. */
   deletions: Deletions;
+  /** The conversation whose first page is being loaded; empty when none. */
+  loadingMessagesFor: string;
+  /** Conversations whose paging waits for a jump to be positioned, with the timer that gives up on it. */
+  jumpLocks: Map<string, unknown>;
+  /** Raised for a conversation each time its tab's messages are put anew (first page, jump window, eviction). */
+  tabEpochs: Map<string, number>;
+  /** Conversation id → the last friendship answer. */
+  friendStatusMemo: Map<string, boolean>;
+  /** Push records of an offline batch that were merged with it; their single events are passed over. */
+  mergedInBatch: WeakSet<object>;
+  /** The files of pictures and videos being sent, with their local addresses. */
+  localMedia: LocalMediaShelf;
 }
 
 export interface HomeContext {
@@ -32,11 +45,15 @@ export interface HomeContext {
   readonly store: Store<HomeState>;
   /** The signed-in user's id (the IM login's id). */
   readonly ownUserId: string;
+  /** The signed-in user's name and picture, as own messages show them. */
+  readonly ownProfile: { name: string; avatar: string };
   readonly work: WorkingState;
   life: Life;
+  /** Whether the chat view is on screen (the rail shows the chat); only then is the open conversation read. */
+  chatShown: boolean;
 }
 
-export function freshWorkingState(): WorkingState {
+export function freshWorkingState(revokeObjectUrl: (url: string) => void = (url) => URL.revokeObjectURL(url)): WorkingState {
   return {
     remarkOverrides: new Map(),
     remarksLoaded: false,
@@ -44,6 +61,12 @@ export function freshWorkingState(): WorkingState {
     lastFingerprint: '',
     imEntries: new Map(),
     deletions: {},
+    loadingMessagesFor: '',
+    jumpLocks: new Map(),
+    tabEpochs: new Map(),
+    friendStatusMemo: new Map(),
+    mergedInBatch: new WeakSet(),
+    localMedia: createLocalMediaShelf(revokeObjectUrl),
   };
 }
 

@@ -85,6 +85,7 @@ describe('selecting and tabs', () => {
         loadMessages: async (id) => ops.tabOf(id).messages,
         sendReadReceipts: async (id) => void marked.push(id),
         loadOlderMessages: () => undefined,
+        loadNewerMessages: () => undefined,
         navigateToMessage: () => undefined,
       },
     }));
@@ -283,5 +284,41 @@ describe('list loading', () => {
     await c.actions.loadConversations();
     expect(entry(c, 'system_notification')).toBeDefined();
     expect(entry(c, 'official1001')).toBeUndefined();
+  });
+});
+
+describe('messages', () => {
+  async function imFault(body: Record<string, unknown>) {
+    await fetch(`${sandbox.im.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  }
+
+  it('a reply reaches the peer as its text; the local history keeps the sent message with its quote, and gives the first page when the IM server cannot', async () => {
+    const { listChatHistory } = await import('../../../core/chatCache/chatDb');
+    const c = startController();
+    await loaded(c, WANG.userId);
+    c.actions.handleSelectConversation(WANG.userId);
+    const quoted = await until(() => state(c).tabsMap[WANG.userId]?.messages[0]);
+    expect(await c.actions.handleSendTextMessage('PPT 我来准备', quoted)).toBe(true);
+    const sent = sandbox.world.im.history(singleConversationID(LIN.userId, WANG.userId)).at(-1)!;
+    expect([sent.sendID, sent.contentType, sent.textElem?.content]).toEqual([LIN.userId, 101, 'PPT 我来准备']);
+    let stored: Awaited<ReturnType<typeof listChatHistory>>[number] | undefined;
+    for (let i = 0; i < 100 && !stored; i += 1) {
+      stored = (await listChatHistory(WANG.userId, 30)).find((m) => m.id === sent.clientMsgID);
+      if (!stored) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(stored).toMatchObject({ type: 'reply', sendStatus: 'success', raw: { content: { data: 'PPT 我来准备', msgId: quoted.id } } });
+
+    // A new start whose IM history read is refused shows the stored messages, the reply with its quote.
+    running.splice(0).forEach((r) => r.stop());
+    // Every first page is refused (the list opens one conversation by itself as well).
+    await imFault({ op: 'getAdvancedHistoryMessageList', userID: LIN.userId, kind: 'code', errCode: 500, times: 20 });
+    const again = startController();
+    await loaded(again, WANG.userId);
+    again.actions.handleSelectConversation(WANG.userId);
+    const page = await until(() => {
+      const messages = state(again).tabsMap[WANG.userId]?.messages ?? [];
+      return messages.some((m) => m.id === sent.clientMsgID) && messages;
+    });
+    expect(page.find((m) => m.id === sent.clientMsgID)).toMatchObject({ type: 'reply', content: 'PPT 我来准备' });
   });
 });

@@ -2,6 +2,7 @@
 // it, and the modules that act on them (conversation operations and tabs, list loading, incoming
 // messages, the message modules). `start` adds its listeners and runs the first load; the function it
 // gives back removes every listener and timer again, and work that resumes after that writes nothing.
+import { firstText } from '../../../core/common/looseRecords';
 import { userIdOf } from '../../../core/messages/messageTypes';
 import type { UserInfo } from '../../../core/config/session';
 import { freshWorkingState, type HomeContext } from './context';
@@ -11,7 +12,8 @@ import { defaultHomeDeps, type HomeDeps } from './deps';
 import { listenForIncoming } from './incoming';
 import { createListLoading, type ListLoading } from './listLoading';
 import { standInModules, type MessageModules, type MessageModulesFactory } from './messageModules';
-import { createStore, type Store } from './store';
+import { createMessageModules } from './messages';
+import { createStore, type Store } from '../../shared/store';
 import { INITIAL_HOME_STATE, type ConversationItem, type HomeState, type MessageItem } from './types';
 
 /** The controller's operations, as the home page hands them on. */
@@ -41,6 +43,10 @@ export interface HomeController {
   startChatWith(record: unknown): Promise<string>;
   /** Tells `listener` the ids of tabs that left (evicted, removed, or all of them when the controller stops). */
   onTabsDropped(listener: (ids: string[]) => void): () => void;
+  /** The page tells whether the chat view is on screen; the open conversation counts as read only then. */
+  setChatShown(shown: boolean): void;
+  /** Loads the messages after the newest shown one of the open conversation (after a jump). */
+  loadNewerMessages(): void;
   /** Adds the listeners and runs the start-up; gives the function that ends it all again. */
   start(): () => void;
   /** For the message modules and tests: the shared context and operations. */
@@ -49,7 +55,7 @@ export interface HomeController {
 
 export interface HomeControllerOptions {
   deps?: Partial<HomeDeps>;
-  /** The message modules; stand-ins for those it does not give. */
+  /** The message modules (by default the client's own); stand-ins for those a factory does not give. */
   modules?: MessageModulesFactory;
 }
 
@@ -63,20 +69,31 @@ export function createHomeController(user: UserInfo | null, options: HomeControl
     deps,
     store: createStore<HomeState>(INITIAL_HOME_STATE),
     ownUserId: userIdOf(user),
-    work: freshWorkingState(),
+    ownProfile: {
+      name: firstText(user?.nickname, user?.nickName, user?.username, user?.name) || '我',
+      avatar: firstText(user?.portrait, user?.avatar, user?.headImage),
+    },
+    work: freshWorkingState(deps.revokeObjectUrl),
     life: { alive: false, disposers: [] },
+    chatShown: true,
   };
   const deletions = createDeletionMemory(ctx);
   const links = {} as ConversationLinks;
   const ops = createConversationOps(ctx, deletions, links);
   const list = createListLoading(ctx, ops, deletions);
-  const modules: MessageModules = { ...standInModules(ops), ...options.modules?.(ctx, ops) };
+  const modules: MessageModules = { ...standInModules(ops, deps.showInfo), ...(options.modules ?? createMessageModules)(ctx, ops) };
   links.paging = modules.paging;
   links.loadConversations = list.loadConversations;
+  links.afterOpen = (id) => modules.afterOpen?.(id);
 
   const dropListeners = new Set<(ids: string[]) => void>();
   const tellDropped = (ids: string[]) => {
     if (ids.length === 0) return;
+    try {
+      modules.tabsDropped?.(ids);
+    } catch (error) {
+      console.warn('[useHomeChatState] 清理标签页失败:', error);
+    }
     for (const listener of [...dropListeners]) listener(ids);
   };
 
@@ -105,7 +122,7 @@ export function createHomeController(user: UserInfo | null, options: HomeControl
     ctx.life = life;
     // Each start begins afresh: nothing drawn, nothing of an earlier start's working state.
     ctx.store.update(() => INITIAL_HOME_STATE);
-    Object.assign(ctx.work, freshWorkingState());
+    Object.assign(ctx.work, freshWorkingState(deps.revokeObjectUrl));
     deletions.reset();
 
     let known = tabIds(ctx.store.get());
@@ -117,7 +134,8 @@ export function createHomeController(user: UserInfo | null, options: HomeControl
       }),
     );
     listenForEntryEvents(ctx, ops);
-    listenForIncoming(ctx, list, deletions);
+    listenForIncoming(ctx, list, deletions, ops, modules.paging);
+    modules.start?.();
     list.start();
 
     return () => {
@@ -146,6 +164,8 @@ export function createHomeController(user: UserInfo | null, options: HomeControl
       };
     },
     start,
+    setChatShown: ops.setChatShown,
+    loadNewerMessages: () => modules.paging.loadNewerMessages(),
     internals: { ctx, ops, list },
   };
 }

@@ -29,8 +29,11 @@ export const GROUP_EVENT_RELOAD_MS = 500;
 
 export interface ConversationOps {
   handleSelectConversation(id: string): void;
-  /** Opens a conversation without the toggling of a selection; a conversation already open stays open. */
-  openConversation(id: string, options: { byUser: boolean }): void;
+  /**
+   * Opens a conversation without the toggling of a selection; a conversation already open stays open.
+   * `badge` false leaves the scroll badge alone (a jump shows the message it was asked for).
+   */
+  openConversation(id: string, options: { byUser: boolean; badge?: boolean }): void;
   /** Opens a conversation that a list load picked: its unread count stays and nothing is marked read. */
   openAutomatically(id: string): void;
   handleDeleteConversation(id: string): Promise<void>;
@@ -47,11 +50,24 @@ export interface ConversationOps {
   entryOf(id: string): ConversationItem | undefined;
   /** "im:setting": a friend's or group's change that concerns its entry. */
   handleSettingEvent(detail: unknown): void;
+  /** Whether the chat view is on screen; when it comes back, the open conversation counts as read. */
+  setChatShown(shown: boolean): void;
+  /** Whether a conversation is the open one and on screen. */
+  isShownOpen(id: string): boolean;
 }
 
 export interface ConversationLinks {
   paging: MessagePaging;
   loadConversations: () => Promise<void>;
+  afterOpen?: (id: string) => void;
+}
+
+/** The state with the open conversation's scroll badge spent: it is shown again only when messages arrive anew. */
+function badgeSpent(state: HomeState): HomeState {
+  const id = state.activeConversationId;
+  const tab = id ? state.tabsMap[id] : undefined;
+  if (!tab || tab.scrollBadge === 0) return state;
+  return { ...state, tabsMap: { ...state.tabsMap, [id]: { ...tab, scrollBadge: 0 } } };
 }
 
 function withEntry(state: HomeState, id: string, change: (entry: ConversationItem) => ConversationItem): HomeState {
@@ -126,22 +142,31 @@ export function createConversationOps(ctx: HomeContext, deletions: DeletionMemor
     } catch (error) {
       console.warn(`${TAG} 批量发送已读回执失败:`, errorText(error));
     }
+    if (!alive() || store.get().activeConversationId !== id) return;
+    try {
+      links.afterOpen?.(id);
+    } catch (error) {
+      console.warn(`${TAG} 打开会话后续处理失败:`, errorText(error));
+    }
   }
 
-  function openConversation(id: string, { byUser }: { byUser: boolean }): void {
+  /** The state with `id` open: its in-memory count spent, and shown as the tab's scroll badge. */
+  function withOpen(state: HomeState, id: string, badge: boolean): HomeState {
+    const pending = state.unreadCounts[id] ?? 0;
+    const unreadCounts = { ...state.unreadCounts };
+    delete unreadCounts[id];
+    let next: HomeState = { ...badgeSpent(state), activeConversationId: id, unreadCounts };
+    if (badge && pending > 0 && Object.hasOwn(next.tabsMap, id)) {
+      console.log('[Badge:patchTab]', id, pending);
+      next = { ...next, tabsMap: { ...next.tabsMap, [id]: { ...next.tabsMap[id], scrollBadge: pending } } };
+    }
+    return next;
+  }
+
+  function openConversation(id: string, { byUser, badge = true }: { byUser: boolean; badge?: boolean }): void {
     if (!id) return;
     if (store.get().activeConversationId === id) return;
-    const pending = store.get().unreadCounts[id] ?? 0;
-    store.update((state) => {
-      const unreadCounts = { ...state.unreadCounts };
-      delete unreadCounts[id];
-      let next: HomeState = { ...state, activeConversationId: id, unreadCounts };
-      if (pending > 0 && Object.hasOwn(state.tabsMap, id)) {
-        console.log('[Badge:patchTab]', id, pending);
-        next = { ...next, tabsMap: { ...state.tabsMap, [id]: { ...state.tabsMap[id], scrollBadge: pending } } };
-      }
-      return next;
-    });
+    store.update((state) => withOpen(state, id, badge));
     void activate(id, byUser);
   }
 
@@ -149,15 +174,32 @@ export function createConversationOps(ctx: HomeContext, deletions: DeletionMemor
     if (!id) return;
     const active = store.get().activeConversationId;
     if (isFixedNotificationChat(id)) {
-      store.update((state) => ({ ...state, activeConversationId: active === id ? '' : id }));
+      store.update((state) => ({ ...badgeSpent(state), activeConversationId: active === id ? '' : id }));
       return;
     }
     if (active === id) {
-      store.update((state) => ({ ...state, activeConversationId: '' }));
+      store.update((state) => ({ ...badgeSpent(state), activeConversationId: '' }));
       return;
     }
     openConversation(id, { byUser: true });
   }
+
+  function setChatShown(shown: boolean): void {
+    const was = ctx.chatShown;
+    ctx.chatShown = shown;
+    // The open conversation's badge was shown; what arrives while the chat is away makes a new one.
+    if (!shown) store.update(badgeSpent);
+    if (!shown || was) return;
+    // Back on the chat view: what arrived for the open conversation meanwhile is read now.
+    const id = store.get().activeConversationId;
+    if (!id || isFixedNotificationChat(id) || !(store.get().unreadCounts[id] > 0)) return;
+    store.update((state) => (state.activeConversationId === id ? withOpen({ ...state, activeConversationId: '' }, id, true) : state));
+    if (entryOf(id)) {
+      links.paging.sendReadReceipts(id, tabOf(store.get(), id).messages).catch((error: unknown) => console.warn(`${TAG} 批量发送已读回执失败:`, errorText(error)));
+    }
+  }
+
+  const isShownOpen = (id: string) => ctx.chatShown && id !== '' && store.get().activeConversationId === id;
 
   function openAutomatically(id: string): void {
     if (!id || store.get().activeConversationId !== '') return;
@@ -365,6 +407,8 @@ export function createConversationOps(ctx: HomeContext, deletions: DeletionMemor
     tabOf: (id) => tabOf(store.get(), id),
     entryOf,
     handleSettingEvent: onSetting,
+    setChatShown,
+    isShownOpen,
   };
 }
 

@@ -1,13 +1,18 @@
 // What the home controller uses of the rest of the client, in one record: the real modules in a
 // window, stand-ins where a test wants them. Every member is a plain function.
 import {
+  deleteChatHisRows,
   deleteConversationLocal,
   deleteOpenIMConversationRow,
   ensureContactConversation,
   getLatestMessageFromHistory,
+  listChatHistory,
   listConversations,
+  listMessagesAroundAnchor,
+  listMessagesAroundMsgId,
   loadLocalOpenIMConversations,
   saveMessages,
+  saveMessagesFromOpenIM,
   saveOpenIMConversations,
   setConversationHidden,
   updateChatGroupRow,
@@ -17,17 +22,29 @@ import {
 import { emitWindowEvent, onWindowEvent } from '../../../core/common/eventBus';
 import { currentAccountKey } from '../../../core/config/session';
 import { getImUserId, isImLoggedIn } from '../../../core/im/session';
-import { getConversationList } from '../../../core/im/wrappers';
+import {
+  createImageMessage,
+  createTextMessage,
+  createVideoMessage,
+  findMessages,
+  getConversationList,
+  getHistoryMessages,
+  getHistoryMessagesReverse,
+  markConversationRead,
+  sendMessage,
+} from '../../../core/im/wrappers';
 import { convertConversationItem } from '../../../core/messages/imConverters';
 import { formatChatTime } from '../../../core/messages/timeFormat';
-import { getFriendList } from '../../../core/rest/friendApi';
+import { applyFriend, checkFriend, getFriendList } from '../../../core/rest/friendApi';
 import { getGroupInfo, getGroupList } from '../../../core/rest/groupApi';
 import { getBadgeSnapshot, initBadgeManager, refreshInteractionBadge } from '../../../core/services/badges';
 import { getMetaJson } from '../../../core/services/deviceId';
+import { playNotificationSound } from '../../../core/services/notificationSound';
 import { setMetaJson } from '../../../core/config/session';
 import { toast } from '../../../app/toast';
 import { replaceFriendRemarks } from '../../shared/friendRemarks';
 import { settingChanges, type SettingChanges } from '../../../contacts/common/settingChanges';
+import { captureVideoFrame } from './messages/videoPoster';
 
 export interface HomeDeps {
   // Local chat cache
@@ -43,6 +60,11 @@ export interface HomeDeps {
   updateOpenIMConversationRow: typeof updateOpenIMConversationRow;
   updateChatGroupRow: typeof updateChatGroupRow;
   saveMessages: typeof saveMessages;
+  saveMessagesFromOpenIM: typeof saveMessagesFromOpenIM;
+  listChatHistory: typeof listChatHistory;
+  listMessagesAroundMsgId: typeof listMessagesAroundMsgId;
+  listMessagesAroundAnchor: typeof listMessagesAroundAnchor;
+  deleteChatHisRows: typeof deleteChatHisRows;
   getMetaJson: typeof getMetaJson;
   setMetaJson: typeof setMetaJson;
   accountKey: () => string;
@@ -51,12 +73,22 @@ export interface HomeDeps {
   getImUserId: () => string;
   getConversationList: typeof getConversationList;
   convertConversationItem: typeof convertConversationItem;
+  getHistoryMessages: typeof getHistoryMessages;
+  getHistoryMessagesReverse: typeof getHistoryMessagesReverse;
+  findMessages: typeof findMessages;
+  markConversationRead: typeof markConversationRead;
+  createTextMessage: typeof createTextMessage;
+  createImageMessage: typeof createImageMessage;
+  createVideoMessage: typeof createVideoMessage;
+  sendMessage: typeof sendMessage;
   // Business server
   getFriendList: () => Promise<unknown[]>;
   getGroupList: () => Promise<unknown[]>;
   getGroupInfo: typeof getGroupInfo;
   /** Mute, pin and remark of friends, groups and service accounts: the one setting path. */
   settingChanges: SettingChanges;
+  checkFriend: typeof checkFriend;
+  applyFriend: (userId: string) => Promise<unknown>;
   // Badges and remarks
   getBadgeSnapshot: typeof getBadgeSnapshot;
   initBadgeManager: typeof initBadgeManager;
@@ -66,8 +98,19 @@ export interface HomeDeps {
   onEvent: (name: string, listener: (payload: any) => void) => () => void;
   emitEvent: (name: string, payload?: unknown) => void;
   showError: (text: string) => void;
+  showSuccess: (text: string) => void;
+  showInfo: (text: string) => void;
+  playNotificationSound: (conversationId: string) => void;
   formatTime: (ms: number) => string;
+  now: () => number;
+  randomId: () => string;
+  /** A local address of a file for the page, and its release. */
+  createObjectUrl: (file: Blob) => string;
+  revokeObjectUrl: (url: string) => void;
+  captureVideoFrame: typeof captureVideoFrame;
   setTimer: (run: () => void, ms: number) => unknown;
+  /** Runs `run` in a task of its own, soon. */
+  nextTask: (run: () => void) => void;
   clearTimer: (timer: unknown) => void;
 }
 
@@ -84,6 +127,11 @@ export const defaultHomeDeps: HomeDeps = {
   updateOpenIMConversationRow,
   updateChatGroupRow,
   saveMessages,
+  saveMessagesFromOpenIM,
+  listChatHistory,
+  listMessagesAroundMsgId,
+  listMessagesAroundAnchor,
+  deleteChatHisRows,
   getMetaJson,
   setMetaJson,
   accountKey: currentAccountKey,
@@ -91,10 +139,20 @@ export const defaultHomeDeps: HomeDeps = {
   getImUserId,
   getConversationList,
   convertConversationItem,
+  getHistoryMessages,
+  getHistoryMessagesReverse,
+  findMessages,
+  markConversationRead,
+  createTextMessage,
+  createImageMessage,
+  createVideoMessage,
+  sendMessage,
   getFriendList,
   getGroupList,
   getGroupInfo,
   settingChanges,
+  checkFriend,
+  applyFriend: (userId) => applyFriend(userId, '3', '', ''),
   getBadgeSnapshot,
   initBadgeManager,
   refreshInteractionBadge,
@@ -102,7 +160,16 @@ export const defaultHomeDeps: HomeDeps = {
   onEvent: onWindowEvent,
   emitEvent: emitWindowEvent,
   showError: (text) => void toast.error(text),
+  showSuccess: (text) => void toast.success(text),
+  showInfo: (text) => void toast.info(text),
+  playNotificationSound,
   formatTime: formatChatTime,
+  now: () => Date.now(),
+  randomId: () => crypto.randomUUID(),
+  createObjectUrl: (file) => URL.createObjectURL(file),
+  revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+  captureVideoFrame,
   setTimer: (run, ms) => setTimeout(run, ms),
+  nextTask: (run) => void setTimeout(run, 0),
   clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };

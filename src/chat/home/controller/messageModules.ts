@@ -13,6 +13,8 @@ export interface MessagePaging {
   /** Tells the IM server that the user has read the conversation, when these messages call for it. */
   sendReadReceipts(id: string, messages: MessageItem[]): Promise<void>;
   loadOlderMessages(): void;
+  /** Loads the messages after the newest shown one, while a jump window leaves a gap to the newest. */
+  loadNewerMessages(): void;
   navigateToMessage(convId: string, msgId: string, anchorTimestamp: number): void;
 }
 
@@ -38,20 +40,29 @@ export interface MessageModules {
   sending: MessageSending;
   forwarding: MessageForwarding;
   operations: MessageOperations;
+  /** Adds the modules' listeners for the controller's current life. */
+  start?(): void;
+  /** Runs once a conversation that became the open one has its messages (and was marked read when due). */
+  afterOpen?(id: string): void;
+  /** Told the ids of tabs that left: what the modules hold for them goes too. */
+  tabsDropped?(ids: string[]): void;
 }
 
 /** Builds the message modules over a controller's context and conversation operations. */
 export type MessageModulesFactory = (ctx: HomeContext, ops: ConversationOps) => Partial<MessageModules>;
 
-const notWired = (what: string) => console.info(`${TAG} ${what}尚未接入`);
-
-/** Stand-ins used for every module a factory does not give. */
-export function standInModules(ops: ConversationOps): MessageModules {
+/** Stand-ins used for every module a factory does not give; `tell` shows the user what is not there yet. */
+export function standInModules(ops: ConversationOps, tell?: (text: string) => void): MessageModules {
+  const notWired = (what: string) => {
+    console.info(`${TAG} ${what}尚未接入`);
+    tell?.(`${what}功能尚未开放`);
+  };
   return {
     paging: {
       loadMessages: async (id) => ops.tabOf(id).messages,
       sendReadReceipts: async () => undefined,
       loadOlderMessages: () => notWired('加载更早消息'),
+      loadNewerMessages: () => notWired('加载更新消息'),
       // Without message windows a jump opens the conversation.
       navigateToMessage: (convId) => {
         if (convId) ops.openConversation(convId, { byUser: true });

@@ -18,7 +18,7 @@ import {
   withFixedEntries,
   withoutConversation,
 } from './rules';
-import { INITIAL_HOME_STATE, type ConversationItem } from './types';
+import { DEFAULT_TAB, INITIAL_HOME_STATE, type ConversationItem } from './types';
 
 function entry(id: string, over: Partial<ConversationItem> = {}, raw: Record<string, unknown> = {}): ConversationItem {
   return { id, name: id, avatar: '', lastMessage: '', time: '', unread: 0, muted: false, top: false, online: false, type: 'friend', raw, ...over };
@@ -132,7 +132,7 @@ describe('tabs and removal', () => {
     ['reopening moves to the end, nothing evicted', ['a', 'b', 'c'], 'a', ['b', 'c', 'a'], []],
     ['the last one again: unchanged', ['a', 'b'], 'b', ['a', 'b'], []],
   ])('%s', (_label, order, id, next, evicted) => {
-    const tabs = Object.fromEntries(order.map((t) => [t, { messages: [], hasMoreMessages: true, prependVersion: 0, isLoadingOlderMessages: false, scrollBadge: 0 }]));
+    const tabs = Object.fromEntries(order.map((t) => [t, { ...DEFAULT_TAB, messages: [] }]));
     const opened = openTab(order, tabs, id);
     expect([opened.tabOrder, opened.evicted, Object.keys(opened.tabsMap).filter((k) => evicted.includes(k))]).toEqual([next, evicted, []]);
   });

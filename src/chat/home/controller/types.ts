@@ -16,6 +16,9 @@ export interface ChatTabState {
   isLoadingOlderMessages: boolean;
   scrollBadge: number;
   jumpToMessageId?: string;
+  /** Newer messages than the last one shown exist (after a jump to an older message). */
+  hasNewerMessages: boolean;
+  isLoadingNewerMessages: boolean;
 }
 
 export const DEFAULT_TAB: Readonly<ChatTabState> = Object.freeze({
@@ -25,6 +28,8 @@ export const DEFAULT_TAB: Readonly<ChatTabState> = Object.freeze({
   isLoadingOlderMessages: false,
   scrollBadge: 0,
   jumpToMessageId: undefined,
+  hasNewerMessages: false,
+  isLoadingNewerMessages: false,
 });
 
 export interface HomeState {

@@ -1,0 +1,77 @@
+// What the home page shows on the right for the open conversation: the system-notification pane for
+// the system conversation, the chat panel for every other one. It keeps whether the group details,
+// the group management view or the friend details are open (all closed again for another
+// conversation) and refreshes the conversation's picture.
+import { useEffect, useMemo, useRef } from 'react';
+import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
+import { SYSTEM_NOTIFICATION_CHAT_ID } from '../../core/messages/messageTypes';
+import { applyAgree, applyDelete, applyReject } from '../../core/rest/friendApi';
+import { groupApplyAgree, groupApplyReject } from '../../core/rest/groupApi';
+import { prefetchConversationAvatar } from '../../core/services/avatarPrefetch';
+import { useLocalStore } from '../shared/useStore';
+import { ChatPanel, type ChatPanelProps } from './ChatPanel';
+import { handleSystemNotificationAction, type ApplicationRequests } from './chatPanelModel';
+import { SystemNotificationPaneSlot } from './PanelSlots';
+
+export interface ChatAreaProps extends Omit<ChatPanelProps, 'showGroupDetails' | 'onToggleGroupDetails' | 'groupManageMode' | 'onOpenGroupManage' | 'onCloseGroupManage' | 'showFriendDetails' | 'onToggleFriendDetails'> {
+  conversation: ConversationItem;
+  messages: MessageItem[];
+  onNavigateToChat?: (id: string) => void;
+}
+
+const APPLICATION_REQUESTS: ApplicationRequests = {
+  applyAgree: (id, remark) => applyAgree(id, remark),
+  applyReject: (id) => applyReject(id),
+  applyDelete: (id) => applyDelete(id),
+  groupApplyAgree: (id) => groupApplyAgree(id),
+  groupApplyReject: (id) => groupApplyReject(id),
+};
+
+const onSystemNotificationAction = (cardId: string, action: string, extra: unknown) => handleSystemNotificationAction(APPLICATION_REQUESTS, cardId, action, extra);
+
+interface AreaFlags {
+  groupDetails: boolean;
+  groupManage: boolean;
+  friendDetails: boolean;
+}
+
+const CLOSED: AreaFlags = { groupDetails: false, groupManage: false, friendDetails: false };
+
+export function ChatArea(props: ChatAreaProps) {
+  const { conversation, messages, onNavigateToChat, ...panel } = props;
+  const [flags, store] = useLocalStore<AreaFlags>(() => CLOSED);
+  const set = useMemo(() => (change: Partial<AreaFlags>) => store.update((f) => ({ ...f, ...change })), [store]);
+
+  const id = conversation.id;
+  const seen = useRef(id);
+  useEffect(() => {
+    if (seen.current === id) return;
+    seen.current = id;
+    store.update(() => CLOSED);
+  }, [id, store]);
+
+  const kind = conversation.type;
+  useEffect(() => {
+    if (id && kind) void prefetchConversationAvatar(id, kind);
+  }, [id, kind]);
+
+  if (id === SYSTEM_NOTIFICATION_CHAT_ID) {
+    return <SystemNotificationPaneSlot conversation={conversation} messages={messages} onNavigateToChat={onNavigateToChat} onAction={onSystemNotificationAction} />;
+  }
+  return (
+    <ChatPanel
+      {...panel}
+      conversation={conversation}
+      messages={messages}
+      showGroupDetails={flags.groupDetails}
+      onToggleGroupDetails={() => set({ groupDetails: !store.get().groupDetails })}
+      groupManageMode={flags.groupManage}
+      onOpenGroupManage={() => set({ groupManage: true })}
+      onCloseGroupManage={() => set({ groupManage: false })}
+      showFriendDetails={flags.friendDetails}
+      onToggleFriendDetails={() => set({ friendDetails: !store.get().friendDetails })}
+    />
+  );
+}
+
+export default ChatArea;
