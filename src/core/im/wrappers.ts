@@ -468,6 +468,29 @@ export async function setConversation(conversationID: string, options: Conversat
   }
 }
 
+/**
+ * Clears a conversation's messages on the IM server for the signed-in user, on every device; the
+ * conversation itself stays in the list. Failures reach the caller.
+ */
+export async function clearConversationMessages(conversationID: string): Promise<void> {
+  const sdk = requireSdk();
+  if (!conversationID) return;
+  let result: unknown;
+  try {
+    result = await sdk.clearConversationAndDeleteAllMsg(conversationID, newOperationId('clearconv'));
+  } catch (error) {
+    console.error(`${TAG} clearConversationAndDeleteAllMsg 异常:`, error instanceof Error ? error.message : error);
+    throw rejectionError('清空聊天记录失败', error);
+  }
+  const outcome = parseSdkResultData(result);
+  const failure = hasErrorCode(result) ? result : hasErrorCode(outcome) ? outcome : null;
+  if (failure) {
+    console.error(`${TAG} clearConversationAndDeleteAllMsg 失败: [${failure.errCode}] ${failure.errMsg ?? ''}`);
+    throw new Error(failureText('清空聊天记录失败', failure));
+  }
+  console.log(`${TAG} 已清空会话消息, conversationID:`, conversationID);
+}
+
 /** Deletes the friend relation in the IM server; never fails (the business server is the authority). */
 export async function deleteOpenIMFriend(userID: string): Promise<void> {
   const sdk = requireSdk();
