@@ -2,7 +2,7 @@
 // drag, the multi-select bar in the composer's place while messages are selected, and the details
 // panel of the group or friend beside them. The panel keeps the quoted message and the selection;
 // everything a message does goes to the home controller's operations.
-import { useCallback, useEffect, useMemo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useActivate } from '../../app/keepAlive';
 import { toast } from '../../app/toast';
 import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
@@ -13,7 +13,7 @@ import { ChatView, type ChatViewProps } from '../timeline/ChatView';
 import { canRecallOthersIn, detailsKindOf, draggedComposerShare } from './chatPanelModel';
 import { createPanelActions, initialPanelState } from './chatPanelState';
 import { MultiSelectBar } from './MultiSelectBar';
-import { FriendChatDetailsSlot, GroupPanelSlot } from './PanelSlots';
+import { FriendChatDetailsSlot, GroupPanelSlot, type FriendChatDetailsPanelProps } from './PanelSlots';
 import './chatPanel.css';
 
 /** What the panel hands to the chat view unchanged. */
@@ -52,6 +52,8 @@ export interface ChatPanelProps extends TimelineProps {
   onCloseGroupManage?: () => void;
   showFriendDetails?: boolean;
   onToggleFriendDetails?: () => void;
+  /** The friend's details panel, from the screens that host the chat (a holder without one). */
+  renderFriendDetails?: (props: FriendChatDetailsPanelProps) => ReactNode;
 }
 
 /** What is not there yet says so when the user reaches for it. */
@@ -61,6 +63,8 @@ const favoriteNotOpen = notOpenYet('收藏');
 const saveNotOpen = notOpenYet('保存至电脑');
 const callNotOpen = notOpenYet('通话');
 const groupCallNotOpen = notOpenYet('群聊通话');
+
+const renderFriendDetailsSlot = (props: FriendChatDetailsPanelProps) => <FriendChatDetailsSlot {...props} />;
 
 function timelineOf(props: ChatPanelProps): Omit<TimelineProps, 'conversation' | 'messages'> {
   const { myAvatar, myName, isLoadingOlderMessages, hasMoreMessages, hasNewerMessages, isLoadingNewerMessages, prependVersion, scrollBadge, jumpToMessageId } = props;
@@ -202,14 +206,12 @@ export function ChatPanel(props: ChatPanelProps) {
           onUpdateConversation={props.onUpdateConversation}
         />
       ) : null}
-      {details === 'friend' ? (
-        <FriendChatDetailsSlot
-          conversation={conversation}
-          visible={props.showFriendDetails === true}
-          onDeleteConversation={props.onDeleteConversation}
-          onUpdateConversation={props.onUpdateConversation}
-        />
-      ) : null}
+      {details === 'friend' ? (props.renderFriendDetails ?? renderFriendDetailsSlot)({
+        conversation,
+        visible: props.showFriendDetails === true,
+        onDeleteConversation: props.onDeleteConversation,
+        onUpdateConversation: props.onUpdateConversation,
+      }) : null}
     </div>
   );
 }

@@ -3,7 +3,7 @@
 // composition overtaken by a newer one), shows it and uploads it while the user types the name.
 // Creating waits for that upload (its failure leaves the portrait empty) and then sends one request;
 // a press while a creation runs is ignored. Once the dialog is gone, late answers touch nothing.
-import { createStore, type Store } from '../../chat/home/controller/store';
+import { createStore, type Store } from '../../chat/shared/store';
 import { getCachedAvatar } from '../../chat/shared/avatarCache';
 import type { ContactsServices } from '../common/contactsServices';
 import type { ContactPickerItem } from '../picker/selection';
