@@ -359,7 +359,7 @@ describe('a chat end to end', () => {
       await pane(page).getByRole('button', { name: '逐条转发' }).waitFor();
       expect(await pane(page).getByRole('checkbox', { checked: true }).count()).toBe(1);
       await pane(page).getByRole('button', { name: '详情' }).click();
-      await pane(page).getByRole('region', { name: '聊天详情' }).waitFor();
+      await pane(page).getByRole('complementary', { name: '聊天详情' }).waitFor();
       await page.screenshot({ path: screenshotPath('chat-multi-select.png') });
       await pane(page).getByRole('button', { name: '退出' }).click();
       await pane(page).getByRole('textbox', { name: '消息内容' }).waitFor();
