@@ -10,7 +10,8 @@ import { socialStore } from '../sandbox/business/routes/socialStore';
 import { screenshotPath } from './harness';
 import { waitFor } from './shellHarness';
 import { sandboxSuite, signInToHome } from './app-harness';
-import { BLUE, cellPoints, expectColour, paintedPng, paletteColour, pngPixels, RED, underFigure } from './pictures';
+import { confirmPickerForDialog, createdGroup, expectTwoPicturesAndTwoFigures, storedPicture } from './groupCreation';
+import { BLUE, paintedPng, RED } from './pictures';
 
 const [, CHEN, WANG, ZHAO] = DEMO_ACCOUNTS;
 const { sandbox, pool } = sandboxSuite();
@@ -18,12 +19,6 @@ const { sandbox, pool } = sandboxSuite();
 const social = () => socialStore(sandbox.state);
 const recorded = (path: string) => sandbox.business.requests.filter((r) => r.path === path);
 const conversationRow = (page: Page, id: string) => page.locator(`.conversation-list [role="list"] .conversation-row[data-conversation-id="${id}"]`);
-
-/** A picture kept by the sandbox's file store, and its address. */
-function storedPicture(key: string, bytes: Buffer): string {
-  social().upload.files.set(key, { key, type: 'image/png', name: `${key}.png`, bytes });
-  return `${sandbox.env.MUZHAN_API_BASE}/__sandbox/files/${key}`;
-}
 
 function givePortrait(userId: string, address: string): void {
   sandbox.state.findUserById(userId)!.portrait = address;
@@ -37,18 +32,10 @@ async function openNewGroupPicker(page: Page) {
   return picker;
 }
 
-/** The stored file that a portrait address names. */
-function storedFileOf(address: string): Buffer {
-  const key = decodeURIComponent(address.split('/__sandbox/files/')[1] ?? '');
-  const file = social().upload.files.get(key);
-  if (!file) throw new Error(`no stored file for ${address}`);
-  return file.bytes;
-}
-
 describe('creating a group', () => {
   test('"+" → 发起群聊 → picker → the dialog with its composed avatar → Enter twice: one group of three with the uploaded portrait, in the list', async () => {
-    givePortrait(CHEN.userId, storedPicture('chen-red', paintedPng(48, 48, () => RED)));
-    givePortrait(WANG.userId, storedPicture('wang-blue', paintedPng(60, 40, () => BLUE)));
+    givePortrait(CHEN.userId, storedPicture(sandbox, 'chen-red', paintedPng(48, 48, () => RED)));
+    givePortrait(WANG.userId, storedPicture(sandbox, 'wang-blue', paintedPng(60, 40, () => BLUE)));
     social().upload.mode = 'oss';
     const { page, logs } = await pool.launch(pool.newDataDir('create-group'));
     await page.getByText('欢迎回来').waitFor();
@@ -58,16 +45,7 @@ describe('creating a group', () => {
     await picker.locator(`.picker-row[data-picker-id="${WANG.userId}"]`).click();
     await picker.locator(`.picker-row[data-picker-id="${ZHAO.userId}"]`).click();
     // The upload credential answers late, so that creating has to wait for the avatar.
-    await sandbox.control('faults', { method: 'GET', path: '/common/getUploadToken', delayMs: 2500 });
-    sandbox.business.clearRequests();
-    await picker.getByRole('button', { name: '完成' }).click();
-
-    const dialog = page.getByRole('dialog', { name: '创建群聊' });
-    const preview = dialog.getByRole('img', { name: '群聊头像预览' });
-    await preview.waitFor({ timeout: 10_000 });
-    await dialog.getByText('已选 2 位好友').waitFor();
-    await waitFor('the preview to load', () => preview.evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth === 200 ? true : null)));
-    const field = dialog.getByRole('textbox', { name: '群聊名称' });
+    const { dialog, field } = await confirmPickerForDialog(sandbox, page, picker, 2, 2500);
     await waitFor('the name field focused', async () => ((await field.evaluate((el) => el === document.activeElement)) ? true : null));
     await field.pressSequentially('周末 登山群', { delay: 20 });
     await dialog.getByText('6/20').waitFor();
@@ -80,32 +58,12 @@ describe('creating a group', () => {
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
     expect(await page.getByRole('dialog', { name: '发起群聊' }).count()).toBe(0);
 
-    // One request, its ids digit for digit, the portrait the object store received.
-    const creates = recorded('/group/create');
-    expect(creates).toHaveLength(1);
-    expect(creates[0].rawBody).toContain(`"member_user_ids":[${WANG.userId},${ZHAO.userId}]`);
-    const body = JSON.parse(creates[0].rawBody) as { group_name: string; portrait: string; notice: string };
-    expect(body).toMatchObject({ group_name: '周末 登山群', notice: '' });
-    const receipt = social().upload.received.at(-1)!;
-    expect(receipt).toMatchObject({ kind: 'oss', fileName: 'group-avatar.png', fileType: 'image/png', status: 200, bearer: false, signed: false });
-    expect(body.portrait).toContain(receipt.key);
-    const group = [...social().groups.values()].find((g) => g.groupName === '周末 登山群')!;
-    expect(group.portrait).toBe(body.portrait);
+    // One request, its ids digit for digit, the portrait the object store received: 陈一鸣 (red) and
+    // 王小雨 (blue) in the first row; 赵磊 has no picture, so the second row holds the figures.
+    const { group, picture } = createdGroup(sandbox, '周末 登山群', [WANG.userId, ZHAO.userId], 'oss');
     expect([...group.members.keys()].sort()).toEqual([CHEN.userId, WANG.userId, ZHAO.userId].sort());
     expect(logs.some((l) => l.startsWith('[ConversationList] 群聊创建成功:'))).toBe(true);
-
-    // The uploaded picture: 陈一鸣 (red) and 王小雨 (blue) in the first row; 赵磊 has no picture, so the
-    // second row holds the figures on palette colours 2 and 3.
-    const cells = [0, 1, 2, 3].map((i) => cellPoints(2, i));
-    const picture = pngPixels(storedFileOf(body.portrait), cells.flatMap((c) => [c.centre, c.beside]));
-    expect([picture.width, picture.height]).toEqual([200, 200]);
-    const [c0, , c1, , c2, b2, c3, b3] = picture.at;
-    expectColour(c0, RED, 'the creator');
-    expectColour(c1, BLUE, '王小雨');
-    expectColour(c2, underFigure(paletteColour(2)), 'third cell, the figure');
-    expectColour(b2, paletteColour(2), 'third cell, its colour');
-    expectColour(c3, underFigure(paletteColour(3)), 'fourth cell, the figure');
-    expectColour(b3, paletteColour(3), 'fourth cell, its colour');
+    expectTwoPicturesAndTwoFigures(picture, RED, BLUE);
 
     // The group appears in the conversation list.
     const row = conversationRow(page, group.openimGroupId);

@@ -16,7 +16,8 @@ import { screenshotPath } from './harness';
 import { waitFor } from './shellHarness';
 import { windowPage } from './windowsHarness';
 import { sandboxSuite, signInToHome, waitForLog, type RunningClient } from './app-harness';
-import { BLUE, cellPoints, expectColour, paintedPng, paletteColour, pngPixels, RED, underFigure } from './pictures';
+import { confirmPickerForDialog, createdGroup, expectTwoPicturesAndTwoFigures, storedPicture } from './groupCreation';
+import { BLUE, paintedPng, RED } from './pictures';
 
 const [LIN, CHEN, WANG, ZHAO] = DEMO_ACCOUNTS;
 const { sandbox, pool } = sandboxSuite();
@@ -67,12 +68,6 @@ async function closeDetails(page: Page) {
   await detailsPanel(page).waitFor({ state: 'hidden' });
 }
 
-/** A picture kept by the sandbox's file store, and its address. */
-function storedPicture(key: string, bytes: Buffer): string {
-  social().upload.files.set(key, { key, type: 'image/png', name: `${key}.png`, bytes });
-  return `${sandbox.env.MUZHAN_API_BASE}/__sandbox/files/${key}`;
-}
-
 const visibleHistory = (userId: string, conversationID: string) =>
   sandbox.world.im.historyBefore(userId, { conversationID, count: 100, startClientMsgID: '' }).messageList;
 
@@ -120,8 +115,8 @@ describe('the friend chat details panel', () => {
   });
 
   test('添加 → the picker with the friend already there → the dialog with its composed avatar → Enter twice: one group of three with the uploaded portrait, in the list', async () => {
-    sandbox.state.findUserById(CHEN.userId)!.portrait = storedPicture('panel-chen-red', paintedPng(40, 40, () => RED));
-    sandbox.state.findUserById(ZHAO.userId)!.portrait = storedPicture('panel-zhao-blue', paintedPng(40, 40, () => BLUE));
+    sandbox.state.findUserById(CHEN.userId)!.portrait = storedPicture(sandbox, 'panel-chen-red', paintedPng(40, 40, () => RED));
+    sandbox.state.findUserById(ZHAO.userId)!.portrait = storedPicture(sandbox, 'panel-zhao-blue', paintedPng(40, 40, () => BLUE));
     social().upload.mode = 'cos';
     const { client } = await launchSignedIn('friend-panel-group', CHEN);
     const { page } = client;
@@ -133,16 +128,7 @@ describe('the friend chat details panel', () => {
     await zhaoRow.getByText('已添加').waitFor();
     await picker.locator(`.picker-row[data-picker-id="${WANG.userId}"]`).click();
     await page.screenshot({ path: screenshotPath('friend-panel-picker.png') });
-    await sandbox.control('faults', { method: 'GET', path: '/common/getUploadToken', delayMs: 2000 });
-    sandbox.business.clearRequests();
-    await picker.getByRole('button', { name: '完成' }).click();
-
-    const dialog = page.getByRole('dialog', { name: '创建群聊' });
-    const preview = dialog.getByRole('img', { name: '群聊头像预览' });
-    await preview.waitFor({ timeout: 10_000 });
-    await dialog.getByText('已选 2 位好友').waitFor();
-    await waitFor('the preview to load', () => preview.evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth === 200 ? true : null)));
-    const field = dialog.getByRole('textbox', { name: '群聊名称' });
+    const { dialog, field } = await confirmPickerForDialog(sandbox, page, picker, 2, 2000);
     await field.fill('三人行');
     await page.screenshot({ path: screenshotPath('friend-panel-create-group.png') });
     await field.press('Enter');
@@ -150,26 +136,11 @@ describe('the friend chat details panel', () => {
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
     expect(await picker.count()).toBe(0);
 
-    const creates = recorded('/group/create');
-    expect(creates).toHaveLength(1);
-    expect(creates[0].rawBody).toContain(`"member_user_ids":[${ZHAO.userId},${WANG.userId}]`);
-    const portrait = String(JSON.parse(creates[0].rawBody).portrait);
-    const receipt = social().upload.received.at(-1)!;
-    expect(receipt).toMatchObject({ kind: 'cos', fileType: 'image/png', status: 200 });
-    expect(portrait).toContain(receipt.key);
-    const group = [...social().groups.values()].find((g) => g.groupName === '三人行')!;
-    expect(group.portrait).toBe(portrait);
+    // 陈一鸣 (red) and 赵磊 (blue) first; 王小雨 has no picture, so the figures fill the second row.
+    const { group, picture } = createdGroup(sandbox, '三人行', [ZHAO.userId, WANG.userId], 'cos');
     expect([...group.members.keys()].sort()).toEqual([CHEN.userId, WANG.userId, ZHAO.userId].sort());
     await waitForLog(client.logs, '[FriendChatDetailsPanel] 群聊创建成功:');
-
-    // 陈一鸣 (red) and 赵磊 (blue) first; 王小雨 has no picture, so the figures fill the second row.
-    const cells = [0, 1, 2, 3].map((i) => cellPoints(2, i).centre);
-    const key = decodeURIComponent(portrait.split('/__sandbox/files/')[1]);
-    const { at } = pngPixels(social().upload.files.get(key)!.bytes, cells);
-    expectColour(at[0], RED, 'the creator');
-    expectColour(at[1], BLUE, 'the friend of the chat');
-    expectColour(at[2], underFigure(paletteColour(2)), 'third cell');
-    expectColour(at[3], underFigure(paletteColour(3)), 'fourth cell');
+    expectTwoPicturesAndTwoFigures(picture, RED, BLUE);
 
     await listRow(page, group.openimGroupId).getByText('三人行').waitFor({ timeout: 15_000 });
   });

@@ -4,24 +4,9 @@
 // that arrive after the dialog is gone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { avatarCache } from '../../chat/shared/avatarCache';
+import { deferred, type Deferred } from '../common/testServices';
 import type { ContactPickerItem } from '../picker/selection';
 import { createCreateGroupFlow, type CreateGroupServices } from './createGroupFlow';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const friend = (id: string, avatar = ''): ContactPickerItem => ({ id, name: `好友${id}`, avatar, type: 'friend' });

@@ -6,24 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { avatarCache } from '../../chat/shared/avatarCache';
 import type { ConversationItem } from '../../core/messages/imConverters';
 import type { FriendRecord } from '../../core/rest/friendApi';
-import { contactsServicesStandIn, friendRecord } from '../common/testServices';
+import { contactsServicesStandIn, deferred, friendRecord, type Deferred } from '../common/testServices';
 import { createFriendPanel, type FriendPanelHost } from './friendPanelState';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const WANG = '1790000000000000003';
