@@ -79,8 +79,14 @@ describe('the friend chat details panel', () => {
     const header = panel.locator('.friend-panel-header');
     await header.getByText('一鸣', { exact: true }).waitFor();
     await panel.locator('.friend-panel-row', { hasText: '昵称' }).getByText(CHEN.nickname).waitFor({ timeout: 10_000 });
-    await panel.getByRole('button', { name: '一鸣' }).waitFor();
     await page.screenshot({ path: screenshotPath('friend-panel.png') });
+    // The remark's editor opens with the remark; Escape closes it unchanged.
+    await panel.getByRole('button', { name: '一鸣' }).click();
+    const editor = panel.getByRole('textbox', { name: '输入备注名' });
+    expect(await editor.inputValue()).toBe('一鸣');
+    await page.screenshot({ path: screenshotPath('friend-panel-remark-editor.png') });
+    await editor.press('Escape');
+    await panel.getByRole('button', { name: '一鸣' }).waitFor();
 
     // Mute: the business server, the IM conversation (only recvMsgOpt), the list's mark.
     sandbox.business.clearRequests();

@@ -63,7 +63,7 @@ export function CreateGroupDialog({ open, onClose, onSuccess, members = NONE }: 
   return (
     <ModalFrame open={open} label="创建群聊" onDismiss={onClose} className="create-group-dialog">
       <header className="create-group-header">
-        <button type="button" className="create-group-close" aria-label="关闭" onClick={onClose}>
+        <button type="button" className="contacts-dialog-close create-group-close" aria-label="关闭" onClick={onClose}>
           <CloseIcon size={16} />
         </button>
         <h2>创建群聊</h2>

@@ -103,7 +103,7 @@ export function FriendChatDetailsPanel({ conversation, visible, onDeleteConversa
           <div className="friend-panel-row">
             <span className="friend-panel-row-label">备注</span>
             {view.editorOpen ? (
-              <span className="friend-panel-editor">
+              <span className="contact-remark-editor friend-panel-editor">
                 <input
                   ref={editor}
                   type="text"
