@@ -199,7 +199,8 @@ describe('a chat end to end', () => {
       expect(await reply.locator('.chat-reply-quote-text').innerText()).toBe(quotedText.slice(0, 100));
       await waitFor('the reply on the server', () => (lastSent()?.textElem?.content === '这条我来跟进' ? true : null));
       expect(lastSent()?.contentType).toBe(101);
-      expect(await pane(page).getByRole('button', { name: '取消引用' }).count()).toBe(0);
+      // The quote chip goes once the client has the server's answer, which may come just after the peer has the message.
+      await pane(page).getByRole('button', { name: '取消引用' }).waitFor({ state: 'detached' });
 
       // A picture through the file chooser: the peer gets a served picture, and the sender's row shows the server's address.
       const picture = path.join(files, 'sweep.png');

@@ -13,13 +13,14 @@ import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts
 import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
 import { FriendChatDetailsPanel } from '../../contacts/friendPanel/FriendChatDetailsPanel';
 import { ContactsPage } from '../../contacts/page/ContactsPage';
+import { FixedEntryPanel } from '../../contacts/panels/FixedEntryPanel';
 import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
 import type { AddMenuItemId } from '../shared/chatTables';
 import { ChatArea } from '../panel/ChatArea';
 import type { FriendChatDetailsPanelProps } from '../panel/PanelSlots';
-import { EmptyChatState, FixedPanelHolder, ScreenHolder } from './ChatPane';
+import { EmptyChatState } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
 import { DEFAULT_TAB } from './controller/types';
@@ -110,7 +111,7 @@ export function HomePage() {
   } else {
     let pane;
     if (isFixedNotificationChat(activeId)) {
-      pane = <FixedPanelHolder entry={chat.conversationsWithUnread.find((e) => e.id === activeId)} onBack={handleCloseFixedPanel} />;
+      pane = <FixedEntryPanel key={activeId} id={activeId} onBack={handleCloseFixedPanel} />;
     } else if (conversation.id) {
       const tab = chat.tabsMap[conversation.id] ?? DEFAULT_TAB;
       pane = (
@@ -133,7 +134,8 @@ export function HomePage() {
             onLoadNewerMessages={loadNewerMessages}
             onDeleteConversation={chat.handleDeleteConversation}
             onUpdateConversation={chat.handleUpdateConversation}
-            onNavigateToChat={chat.handleSelectConversation}
+            // 发消息 on a system notification: the applicant's chat, opened (and made) through the start-chat path.
+            onNavigateToChat={(userId, who) => void handleStartChat({ userId, nickname: who?.nickname ?? '' })}
             renderFriendDetails={renderFriendDetails}
           />
         </KeepAlive>

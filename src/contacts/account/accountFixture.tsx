@@ -85,4 +85,4 @@ export function toastTexts(): string[] {
   return currentToasts().map((t) => `${t.kind}:${t.text}`);
 }
 
-export { deferred } from '../common/testServices';
+export { deferred } from '../../core/testing';

@@ -1,6 +1,5 @@
 // Stand-in services for the contacts screens' tests: every business, store and IM call a mock that
-// answers empty lists or succeeds, the setting path included; tests replace what they steer. Also a
-// promise that a test settles when it wants to.
+// answers empty lists or succeeds, the setting path included; tests replace what they steer.
 import { vi } from 'vitest';
 import { normalizeFriend, type FriendRecord } from '../../core/rest/friendApi';
 import { normalizeGroup, type GroupRecord } from '../../core/rest/groupApi';
@@ -56,21 +55,4 @@ export function contactsServicesStandIn(over: Partial<ContactsServices> = {}): C
     currentUser: vi.fn(() => ({ userId: 'me', nickname: '林晓' })),
     ...over,
   };
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-/** A promise and the two functions that settle it. */
-export function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

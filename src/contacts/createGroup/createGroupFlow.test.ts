@@ -4,7 +4,7 @@
 // that arrive after the dialog is gone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { avatarCache } from '../../chat/shared/avatarCache';
-import { deferred, type Deferred } from '../common/testServices';
+import { deferred } from '../../core/testing';
 import type { ContactPickerItem } from '../picker/selection';
 import { createCreateGroupFlow, type CreateGroupServices } from './createGroupFlow';
 
@@ -139,7 +139,7 @@ describe('the create-group dialog', () => {
   });
 
   it('a composition overtaken by a newer member list, or by closing, is dropped', async () => {
-    const compositions: Deferred<Blob>[] = [];
+    const compositions: ReturnType<typeof deferred<Blob>>[] = [];
     const { services, flow, view } = setUp({
       composeGroupAvatar: vi.fn(() => {
         const next = deferred<Blob>();
@@ -167,7 +167,7 @@ describe('the create-group dialog', () => {
   });
 
   it('reopening forgets the earlier upload and resets the form', async () => {
-    const uploads: Deferred<string>[] = [];
+    const uploads: ReturnType<typeof deferred<string>>[] = [];
     const { services, flow, view } = setUp({
       uploadFile: vi.fn(() => {
         const next = deferred<string>();

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { avatarCache } from '../../chat/shared/avatarCache';
 import type { ConversationItem } from '../../core/messages/imConverters';
 import type { FriendRecord } from '../../core/rest/friendApi';
-import { contactsServicesStandIn, deferred, friendRecord, type Deferred } from '../common/testServices';
+import { deferred } from '../../core/testing';
+import { contactsServicesStandIn, friendRecord } from '../common/testServices';
 import { createFriendPanel, type FriendPanelHost } from './friendPanelState';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -70,7 +71,7 @@ describe('the friend\'s record', () => {
   });
 
   it('switching conversations while a record loads shows only the new friend\'s record', async () => {
-    const answers = new Map<string, Deferred<FriendRecord | null>>([[WANG, deferred()], [ZHAO, deferred()]]);
+    const answers = new Map<string, ReturnType<typeof deferred<FriendRecord | null>>>([[WANG, deferred()], [ZHAO, deferred()]]);
     const { panel, view, show } = setUp({ getFriendInfo: vi.fn((id: string) => answers.get(id)!.promise) });
     panel.load();
     show(conversationOf(ZHAO, { name: '赵磊' }));
