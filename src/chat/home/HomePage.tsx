@@ -12,6 +12,7 @@ import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsB
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
 import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
 import { GroupPanel } from '../../contacts/groups/panel/GroupPanel';
+import { FriendChatDetailsPanel } from '../../contacts/friendPanel/FriendChatDetailsPanel';
 import { ContactsPage } from '../../contacts/page/ContactsPage';
 import { FixedEntryPanel } from '../../contacts/panels/FixedEntryPanel';
 import { ContactPickerDialog } from '../../contacts/picker/ContactPickerDialog';
@@ -21,7 +22,7 @@ import type { NavId } from '../nav/navItems';
 import type { AddMenuItemId } from '../shared/chatTables';
 import { ChatArea } from '../panel/ChatArea';
 import type { ContactPickerRequest } from '../panel/PanelDialogs';
-import type { GroupPanelProps } from '../panel/PanelSlots';
+import type { FriendChatDetailsPanelProps, GroupPanelProps } from '../panel/PanelSlots';
 import { EmptyChatState } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
@@ -32,6 +33,8 @@ import './home.css';
 
 /** The key of a conversation's kept-alive chat view. */
 export const chatViewKey = (id: string) => `chat-${id}`;
+
+const renderFriendDetails = (props: FriendChatDetailsPanelProps) => <FriendChatDetailsPanel {...props} />;
 
 const BADGE_RESETS: Record<string, () => unknown> = {
   fixed_new_fans: resetFollowerBadge,
@@ -143,6 +146,7 @@ export function HomePage() {
             onNavigateToChat={(userId, who) => void handleStartChat({ userId, nickname: who?.nickname ?? '' })}
             renderContactPicker={renderContactPicker}
             renderGroupDetails={renderGroupDetails}
+            renderFriendDetails={renderFriendDetails}
           />
         </KeepAlive>
       );

@@ -19,7 +19,7 @@ import { createPanelActions, initialPanelState } from './chatPanelState';
 import { MultiSelectBar } from './MultiSelectBar';
 import { SaveNotice, type PickedContact, type RenderContactPicker } from './PanelDialogs';
 import { collectMessages, deleteMessages, savePlanOf, saveToComputer, type PanelToasts } from './panelOperations';
-import { FriendChatDetailsSlot, GroupPanelSlot, type GroupPanelProps } from './PanelSlots';
+import { FriendChatDetailsSlot, GroupPanelSlot, type FriendChatDetailsPanelProps, type GroupPanelProps } from './PanelSlots';
 import './chatPanel.css';
 
 /** What the panel hands to the chat view unchanged. */
@@ -63,6 +63,8 @@ export interface ChatPanelProps extends TimelineProps {
   onToggleFriendDetails?: () => void;
   /** The group's details panel, from the screens that host the chat (a holder without one). */
   renderGroupDetails?: (props: GroupPanelProps) => ReactNode;
+  /** The friend's details panel, from the screens that host the chat (a holder without one). */
+  renderFriendDetails?: (props: FriendChatDetailsPanelProps) => ReactNode;
 }
 
 /** What is not there yet says so when the user reaches for it. */
@@ -77,6 +79,8 @@ const toasts: PanelToasts = {
 };
 
 const renderGroupDetailsSlot = (props: GroupPanelProps) => <GroupPanelSlot {...props} />;
+
+const renderFriendDetailsSlot = (props: FriendChatDetailsPanelProps) => <FriendChatDetailsSlot {...props} />;
 
 function timelineOf(props: ChatPanelProps): Omit<TimelineProps, 'conversation' | 'messages'> & Pick<ChatViewProps, 'onDeleteMessage'> {
   const { myAvatar, myName, isLoadingOlderMessages, hasMoreMessages, hasNewerMessages, isLoadingNewerMessages, prependVersion, scrollBadge, jumpToMessageId } = props;
@@ -265,14 +269,14 @@ export function ChatPanel(props: ChatPanelProps) {
             onUpdateConversation: props.onUpdateConversation,
           })
         : null}
-      {details === 'friend' ? (
-        <FriendChatDetailsSlot
-          conversation={conversation}
-          visible={props.showFriendDetails === true}
-          onDeleteConversation={props.onDeleteConversation}
-          onUpdateConversation={props.onUpdateConversation}
-        />
-      ) : null}
+      {details === 'friend'
+        ? (props.renderFriendDetails ?? renderFriendDetailsSlot)({
+            conversation,
+            visible: props.showFriendDetails === true,
+            onDeleteConversation: props.onDeleteConversation,
+            onUpdateConversation: props.onUpdateConversation,
+          })
+        : null}
       {props.renderContactPicker?.({
         open: state.forwardPickerOpen,
         title: state.forwardMode === 'one' ? '选择逐条转发对象' : '选择转发对象',

@@ -28,3 +28,4 @@ export const MaleIcon = () => line('M10 20a6 6 0 1 0 0-12 6 6 0 0 0 0 12z M14.5 
 export const FemaleIcon = () => line('M12 15a6 6 0 1 0 0-12 6 6 0 0 0 0 12z M12 15v7 M9 19h6', 12, 2.2);
 export const UserPlusIcon = AddFriendIcon;
 export const GroupIcon = NewGroupIcon;
+export const PlusIcon = ({ size = 18 }: { size?: number }) => line('M12 5v14 M5 12h14', size, 2);
