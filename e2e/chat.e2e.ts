@@ -317,7 +317,10 @@ describe('a chat end to end', () => {
       await pane(page).getByRole('button', { name: '逐条转发' }).waitFor();
       expect(await pane(page).getByRole('checkbox', { checked: true }).count()).toBe(1);
       await pane(page).getByRole('button', { name: '详情' }).click();
-      await pane(page).getByRole('region', { name: '聊天详情' }).waitFor();
+      const details = pane(page).getByRole('complementary', { name: '聊天详情' });
+      await details.waitFor();
+      // The panel slides in over 300 ms; the picture is taken once it stands.
+      await waitFor('the details open', () => details.evaluate((el) => (el.getBoundingClientRect().width === 300 ? true : null)));
       await page.screenshot({ path: screenshotPath('chat-multi-select.png') });
       await pane(page).getByRole('button', { name: '退出' }).click();
       await pane(page).getByRole('textbox', { name: '消息内容' }).waitFor();

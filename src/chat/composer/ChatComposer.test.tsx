@@ -1,6 +1,7 @@
 import { act, cleanup, createEvent, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
+import { deferred } from '../../core/testing/deferred';
 import { ChatComposer, type ChatComposerProps } from './ChatComposer';
 import { COMPOSER_TOOL_ITEMS, EMOJI_LIST } from '../shared/chatDisplay';
 import { messageItem } from '../../core/testing/messageItem';
@@ -22,17 +23,6 @@ function conversationOf(patch: Partial<ConversationItem> = {}): ConversationItem
 }
 
 const messageOf = messageItem;
-
-/** A promise settled from outside, to hold a hand-over open. */
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let frames: FrameRequestCallback[] = [];
 let urlCount = 0;

@@ -11,6 +11,8 @@ import { isFixedNotificationChat } from '../../core/messages/messageTypes';
 import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsBadge } from '../../core/services/badges';
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
 import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
+import { GroupPanel } from '../../contacts/groups/panel/GroupPanel';
+import { FriendChatDetailsPanel } from '../../contacts/friendPanel/FriendChatDetailsPanel';
 import { ContactsPage } from '../../contacts/page/ContactsPage';
 import { FixedEntryPanel } from '../../contacts/panels/FixedEntryPanel';
 import { ContactPickerDialog } from '../../contacts/picker/ContactPickerDialog';
@@ -20,6 +22,7 @@ import type { NavId } from '../nav/navItems';
 import type { AddMenuItemId } from '../shared/chatTables';
 import { ChatArea } from '../panel/ChatArea';
 import type { ContactPickerRequest } from '../panel/PanelDialogs';
+import type { FriendChatDetailsPanelProps, GroupPanelProps } from '../panel/PanelSlots';
 import { EmptyChatState } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
@@ -30,6 +33,8 @@ import './home.css';
 
 /** The key of a conversation's kept-alive chat view. */
 export const chatViewKey = (id: string) => `chat-${id}`;
+
+const renderFriendDetails = (props: FriendChatDetailsPanelProps) => <FriendChatDetailsPanel {...props} />;
 
 const BADGE_RESETS: Record<string, () => unknown> = {
   fixed_new_fans: resetFollowerBadge,
@@ -92,6 +97,8 @@ export function HomePage() {
     (opened: AddMenuItemId | null, close: () => void) => <AddMenuDialogs opened={opened} onClose={close} onStartChat={handleStartChat} />,
     [handleStartChat],
   );
+  // The group panel beside a group chat; its member card's 发送消息 opens a chat the way 通讯录 does.
+  const renderGroupDetails = useCallback((props: GroupPanelProps) => <GroupPanel {...props} onStartChat={handleStartChat} />, [handleStartChat]);
   const { handleSelectConversation } = chat;
   const handleCloseFixedPanel = useCallback(() => handleSelectConversation(activeId), [handleSelectConversation, activeId]);
 
@@ -138,6 +145,8 @@ export function HomePage() {
             // 发消息 on a system notification: the applicant's chat, opened (and made) through the start-chat path.
             onNavigateToChat={(userId, who) => void handleStartChat({ userId, nickname: who?.nickname ?? '' })}
             renderContactPicker={renderContactPicker}
+            renderGroupDetails={renderGroupDetails}
+            renderFriendDetails={renderFriendDetails}
           />
         </KeepAlive>
       );

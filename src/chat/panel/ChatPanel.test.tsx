@@ -5,6 +5,7 @@
 // multi-select bar do with messages: forwarding through the picker, favourites, saving, deleting.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeepAlive, KeepAliveScope } from '../../app/keepAlive';
 import { clearToasts, currentToasts } from '../../app/toast';
 import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
 import { handleSystemNotificationAction } from '../../contacts/notifications/system/systemNotificationAction';
@@ -99,6 +100,24 @@ describe('the chat area', () => {
     expect(screen.getByRole('region', { name: '群聊详情' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '详情' }));
     expect(screen.queryByRole('region', { name: '群聊详情' })).toBeNull();
+  });
+
+  it('a kept-alive chat put away for another one comes back with its details closed; the panel a host gives stands in the holder\'s place', () => {
+    const friendDetails = vi.fn(({ visible }: { visible: boolean }) => (visible ? <aside aria-label="好友面板" /> : null));
+    const area = (id: string) => (
+      <KeepAliveScope>
+        <KeepAlive cacheKey={id}>
+          <ChatArea conversation={conv(id, 'friend')} messages={[]} renderFriendDetails={friendDetails} />
+        </KeepAlive>
+      </KeepAliveScope>
+    );
+    const view = render(area('u1'));
+    fireEvent.click(screen.getByRole('button', { name: '详情' }));
+    expect(screen.getByRole('complementary', { name: '好友面板' })).toBeTruthy();
+    expect(friendDetails).toHaveBeenLastCalledWith(expect.objectContaining({ visible: true, conversation: expect.objectContaining({ id: 'u1' }) }));
+    view.rerender(area('u2'));
+    view.rerender(area('u1'));
+    expect(screen.queryByRole('complementary', { name: '好友面板' })).toBeNull();
   });
 });
 

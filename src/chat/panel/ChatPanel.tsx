@@ -3,7 +3,7 @@
 // panel of the group or friend beside them. The panel keeps the quoted message and the selection,
 // forwards through the contact picker, adds messages to the favourites and saves their files;
 // everything else a message does goes to the home controller's operations.
-import { useCallback, useEffect, useMemo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useActivate } from '../../app/keepAlive';
 import { toast } from '../../app/toast';
 import { saveFilesToComputer } from '../../core/config/session';
@@ -19,7 +19,7 @@ import { createPanelActions, initialPanelState } from './chatPanelState';
 import { MultiSelectBar } from './MultiSelectBar';
 import { SaveNotice, type PickedContact, type RenderContactPicker } from './PanelDialogs';
 import { collectMessages, deleteMessages, savePlanOf, saveToComputer, type PanelToasts } from './panelOperations';
-import { FriendChatDetailsSlot, GroupPanelSlot } from './PanelSlots';
+import { FriendChatDetailsSlot, GroupPanelSlot, type FriendChatDetailsPanelProps, type GroupPanelProps } from './PanelSlots';
 import './chatPanel.css';
 
 /** What the panel hands to the chat view unchanged. */
@@ -61,6 +61,10 @@ export interface ChatPanelProps extends TimelineProps {
   onCloseGroupManage?: () => void;
   showFriendDetails?: boolean;
   onToggleFriendDetails?: () => void;
+  /** The group's details panel, from the screens that host the chat (a holder without one). */
+  renderGroupDetails?: (props: GroupPanelProps) => ReactNode;
+  /** The friend's details panel, from the screens that host the chat (a holder without one). */
+  renderFriendDetails?: (props: FriendChatDetailsPanelProps) => ReactNode;
 }
 
 /** What is not there yet says so when the user reaches for it. */
@@ -73,6 +77,10 @@ const toasts: PanelToasts = {
   error: (text) => void toast.error(text),
   warning: (text) => void toast.warning(text),
 };
+
+const renderGroupDetailsSlot = (props: GroupPanelProps) => <GroupPanelSlot {...props} />;
+
+const renderFriendDetailsSlot = (props: FriendChatDetailsPanelProps) => <FriendChatDetailsSlot {...props} />;
 
 function timelineOf(props: ChatPanelProps): Omit<TimelineProps, 'conversation' | 'messages'> & Pick<ChatViewProps, 'onDeleteMessage'> {
   const { myAvatar, myName, isLoadingOlderMessages, hasMoreMessages, hasNewerMessages, isLoadingNewerMessages, prependVersion, scrollBadge, jumpToMessageId } = props;
@@ -250,25 +258,25 @@ export function ChatPanel(props: ChatPanelProps) {
           </>
         )}
       </div>
-      {details === 'group' ? (
-        <GroupPanelSlot
-          conversation={conversation}
-          visible={props.showGroupDetails === true}
-          manageMode={props.groupManageMode === true}
-          onOpenManage={() => props.onOpenGroupManage?.()}
-          onCloseManage={() => props.onCloseGroupManage?.()}
-          onDeleteConversation={props.onDeleteConversation}
-          onUpdateConversation={props.onUpdateConversation}
-        />
-      ) : null}
-      {details === 'friend' ? (
-        <FriendChatDetailsSlot
-          conversation={conversation}
-          visible={props.showFriendDetails === true}
-          onDeleteConversation={props.onDeleteConversation}
-          onUpdateConversation={props.onUpdateConversation}
-        />
-      ) : null}
+      {details === 'group'
+        ? (props.renderGroupDetails ?? renderGroupDetailsSlot)({
+            conversation,
+            visible: props.showGroupDetails === true,
+            manageMode: props.groupManageMode === true,
+            onOpenManage: () => props.onOpenGroupManage?.(),
+            onCloseManage: () => props.onCloseGroupManage?.(),
+            onDeleteConversation: props.onDeleteConversation,
+            onUpdateConversation: props.onUpdateConversation,
+          })
+        : null}
+      {details === 'friend'
+        ? (props.renderFriendDetails ?? renderFriendDetailsSlot)({
+            conversation,
+            visible: props.showFriendDetails === true,
+            onDeleteConversation: props.onDeleteConversation,
+            onUpdateConversation: props.onUpdateConversation,
+          })
+        : null}
       {props.renderContactPicker?.({
         open: state.forwardPickerOpen,
         title: state.forwardMode === 'one' ? '选择逐条转发对象' : '选择转发对象',
