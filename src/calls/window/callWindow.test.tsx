@@ -21,6 +21,7 @@ import {
   formatCallTimer,
   initialView,
   readCallWindowQuery,
+  ROOM_LOSS_REPORT_MS,
   statusText,
   topBarText,
   type CallWindowView,
@@ -338,11 +339,31 @@ describe('the call window’s behaviour', () => {
     await run(w);
     await settle();
     expect(c.view()).toMatchObject({ state: 'ENDED', endReason: reason });
+    // A lost room is reported only once the manager has had time to end the call itself.
+    const lost = reason === '通话已断开';
+    if (lost) {
+      expect(w.sent).not.toContainEqual(expect.objectContaining({ type: 'ended' }));
+      await vi.advanceTimersByTimeAsync(ROOM_LOSS_REPORT_MS);
+    }
     expect(w.sent.at(-1)).toEqual({ type: 'ended', reason });
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(1999 - (lost ? ROOM_LOSS_REPORT_MS : 0));
     expect(w.closes).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(w.closes).toBe(1);
+  });
+
+  it('the room lost because the peer hung up, just before the peer’s hang-up reaches the manager: the manager’s end is shown, nothing is reported', async () => {
+    const { w, c } = controllerFor(videoOut);
+    w.push(w.withToken('CONNECTING'));
+    await settle();
+    w.network.closeRoom(ROOM);
+    await settle();
+    expect(c.view()).toMatchObject({ state: 'ENDED', endReason: '通话已断开' });
+    await vi.advanceTimersByTimeAsync(300);
+    w.push(update('ENDED', { endReason: '对方已挂断' }));
+    await vi.advanceTimersByTimeAsync(ROOM_LOSS_REPORT_MS);
+    expect(c.view().endReason).toBe('对方已挂断');
+    expect(w.sent).not.toContainEqual(expect.objectContaining({ type: 'ended' }));
   });
 
   it.each<[string, (c: ReturnType<typeof controllerFor>) => void]>([

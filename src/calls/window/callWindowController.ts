@@ -6,7 +6,7 @@
 // peer's camera is off), the local camera for the self view, the peer's audio in the page's hidden
 // container, and the microphone and camera switches with the notice of a device that cannot be
 // turned on. The page reads its view through `subscribe` and `view`.
-import { CallState, type CallWindowAction } from '../manager/callTypes';
+import { CallState, readCallStateUpdate, type CallWindowAction } from '../manager/callTypes';
 import type { MediaDeviceFailure } from '../media/mediaDevices';
 import { isJoinCancelled, type MediaRoomClient } from '../media/rtcLiveKit';
 import type { LocalSource, LocalTrackPublication, MediaParticipant, MediaTrack } from '../media/types';
@@ -17,6 +17,7 @@ import {
   closeButtonAction,
   CONNECTED_WINDOW_SIZE,
   initialView,
+  ROOM_LOSS_REPORT_MS,
   shouldJoin,
   type CallWindowQuery,
   type CallWindowView,
@@ -80,6 +81,10 @@ export function createCallWindowController(query: CallWindowQuery, deps: CallWin
   let tick: ReturnType<typeof setInterval> | null = null;
   let endTimer: ReturnType<typeof setTimeout> | null = null;
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The report of a lost room, held back for the manager's own end. */
+  let lossReport: ReturnType<typeof setTimeout> | null = null;
+  /** The manager has said that the call ended. */
+  let managerEnded = false;
   let alive = false;
   /** The media room was joined for this call (and not left since). */
   let inRoom = false;
@@ -171,10 +176,18 @@ export function createCallWindowController(query: CallWindowQuery, deps: CallWin
     }
   }
 
-  /** The call ends on this side; the manager is told why. */
-  function endLocally(reason: string): void {
+  /** The call ends on this side; the manager is told why (after `reportAfterMs`, unless it ended the call meanwhile). */
+  function endLocally(reason: string, reportAfterMs = 0): void {
     set({ ...view, joining: false, endReason: reason, state: CallState.ENDED });
-    send({ type: 'ended', reason });
+    if (reportAfterMs === 0) {
+      send({ type: 'ended', reason });
+      return;
+    }
+    lossReport = clearTimer(lossReport);
+    lossReport = setTimeout(() => {
+      lossReport = null;
+      if (!managerEnded) send({ type: 'ended', reason });
+    }, reportAfterMs);
   }
 
   function join(): void {
@@ -191,7 +204,7 @@ export function createCallWindowController(query: CallWindowQuery, deps: CallWin
           return;
         }
         if (lostWhileJoining) {
-          endLocally('通话已断开');
+          endLocally('通话已断开', ROOM_LOSS_REPORT_MS);
           return;
         }
         inRoom = true;
@@ -270,7 +283,7 @@ export function createCallWindowController(query: CallWindowQuery, deps: CallWin
     if (view.joining) lostWhileJoining = true;
     if (!inRoom) return;
     inRoom = false;
-    if (view.state === CallState.CONNECTED) endLocally('通话已断开');
+    if (view.state === CallState.CONNECTED) endLocally('通话已断开', ROOM_LOSS_REPORT_MS);
   }
 
   function listenToMedia(on: boolean): void {
@@ -310,6 +323,7 @@ export function createCallWindowController(query: CallWindowQuery, deps: CallWin
           typeof b?.onRtcStateUpdate === 'function'
             ? b.onRtcStateUpdate((update) => {
                 log.log('收到状态同步:', update);
+                if (readCallStateUpdate(update)?.state === CallState.ENDED) managerEnded = true;
                 set(applyUpdate(view, update));
               })
             : null;
@@ -336,6 +350,8 @@ export function createCallWindowController(query: CallWindowQuery, deps: CallWin
       stopTick();
       endTimer = clearTimer(endTimer);
       noticeTimer = clearTimer(noticeTimer);
+      // A window that goes is heard of by the manager all the same.
+      lossReport = clearTimer(lossReport);
     },
     setAudioContainer(element) {
       audioContainer = element;

@@ -10,6 +10,12 @@ export const UNKNOWN_PEER = '未知用户';
 export const CONNECTED_WINDOW_SIZE = { width: 480, height: 680 } as const;
 /** How long an ended call stays on screen before the window asks to be closed. */
 export const CLOSE_AFTER_END_MS = 2000;
+/**
+ * How long a lost room waits before the manager is told. A room is most often lost because the peer
+ * hung up and the server closed it, which the media room hears before the peer's hang-up signal
+ * arrives; the manager's own end (with its reason, "对方已挂断") comes first then.
+ */
+export const ROOM_LOSS_REPORT_MS = 1000;
 
 export interface CallWindowQuery {
   callType: CallType;
