@@ -305,9 +305,11 @@ describe('the call window’s behaviour', () => {
     c.toggleCamera();
     await settle();
     expect(c.view()).toMatchObject({ cameraOn: false, notice: '没有麦克风权限，麦克风已关闭；未检测到摄像头' });
-    // The call goes on without them.
+    // The call goes on without them; its end takes the notice away.
     await w.peerJoins();
     expect(c.view().remoteVideo).not.toBeNull();
+    c.hangup();
+    expect(c.view()).toMatchObject({ state: 'ENDED', notice: '' });
   });
 
   it.each<[string, (w: World) => unknown, string]>([

@@ -167,7 +167,9 @@ export function createCallWindowController(query: CallWindowQuery, deps: CallWin
     if (from === CallState.ENDED) endTimer = clearTimer(endTimer);
     if (to === CallState.ENDED) {
       leaveMedia();
-      view = { ...view, remoteVideo: null, localVideo: null };
+      // A device notice is about the call under way: it goes with it.
+      noticeTimer = clearTimer(noticeTimer);
+      view = { ...view, remoteVideo: null, localVideo: null, notice: '' };
       endTimer = clearTimer(endTimer);
       endTimer = setTimeout(() => {
         endTimer = null;
