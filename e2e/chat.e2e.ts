@@ -40,8 +40,32 @@ const LIN_WANG = () => singleConversationID(LIN.userId, WANG.userId);
 
 /** The chat shown in the chat pane (kept-alive chats in the background are not). */
 const pane = (page: Page) => page.locator('.home-chat-pane');
+// The timeline is windowed: the rows near the view are mounted, and each tells its place among all.
 const shownRows = (page: Page) => pane(page).locator('[data-testid="chat-timeline"] [data-message-id]');
-const shownIds = (page: Page) => shownRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-message-id') ?? ''));
+/** How many messages the shown chat holds. */
+const loadedCount = (page: Page) => timeline(page).evaluate((el) => Number(el.querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0));
+/** A message's place (from 1) among the chat's messages; 0 while its row is not mounted. */
+const positionOf = (page: Page, id: string) =>
+  timeline(page).evaluate((el, id) => Number(el.querySelector(`[data-message-id="${id}"]`)?.closest('[aria-posinset]')?.getAttribute('aria-posinset') ?? 0), id);
+/** Every message of the shown chat in order, read by scrolling it through (only once no page is left to load). */
+const allIds = (page: Page) =>
+  timeline(page).evaluate(async (el) => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    const seen = new Map<number, string>();
+    const back = el.scrollTop;
+    for (let top = 0; ; top += el.clientHeight / 2) {
+      el.scrollTop = top;
+      await frame();
+      for (const row of el.querySelectorAll('[aria-posinset]')) {
+        const id = row.querySelector('[data-message-id]')?.getAttribute('data-message-id');
+        if (id) seen.set(Number(row.getAttribute('aria-posinset')), id);
+      }
+      if (top >= el.scrollHeight - el.clientHeight) break;
+    }
+    el.scrollTop = back;
+    await frame();
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
+  });
 const listRow = (page: Page, id: string) => page.locator(`.conversation-list [role="list"] .conversation-row[data-conversation-id="${id}"]`);
 const rowIds = (page: Page) =>
   page.locator('.conversation-list [role="list"] .conversation-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-conversation-id') ?? ''));
@@ -118,19 +142,22 @@ describe('a chat end to end', () => {
       const { page } = client;
       await signIn(client, LIN);
       await openChat(page, WANG.userId, WANG.nickname);
-      await waitFor('the newest 30', async () => ((await shownIds(page)).length === 30 ? true : null));
-      expect(await shownIds(page)).toEqual(ids.slice(15));
-      // The newest message at the bottom, in view.
+      await waitFor('the newest 30', async () => ((await loadedCount(page)) === 30 ? true : null));
+      // The newest message at the bottom, in view, as the 30th.
       await waitFor('the view at the bottom', () => timeline(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2));
+      expect(await positionOf(page, ids[44])).toBe(30);
+      // Only the rows near the view are mounted.
+      expect(await shownRows(page).count()).toBeLessThan(30);
 
       // Scrolling up puts the 15 older ones in front; the message that was at the top stays in place.
       await page.waitForTimeout(1100);
       const topBefore = await shownRows(page).first().evaluate((el) => el.getBoundingClientRect().top);
       const scrolledBy = await timeline(page).evaluate((el) => el.scrollTop);
-      const firstId = (await shownIds(page))[0];
+      const firstId = (await shownRows(page).first().getAttribute('data-message-id')) ?? '';
+      const firstAt = await positionOf(page, firstId);
       await scrollToTop(page);
-      await waitFor('the 15 older messages', async () => ((await shownIds(page)).length === 45 ? true : null));
-      expect(await shownIds(page)).toEqual(ids);
+      await waitFor('the 15 older messages', async () => ((await loadedCount(page)) === 45 ? true : null));
+      expect(await positionOf(page, firstId)).toBe(firstAt + 15);
       // The row moved down by the scroll to the top, and not at all when the page went in front of it.
       const topAfter = await pane(page).locator(`[data-message-id="${firstId}"]`).evaluate((el) => el.getBoundingClientRect().top);
       expect(Math.abs(topAfter - (topBefore + scrolledBy))).toBeLessThan(2);
@@ -150,17 +177,17 @@ describe('a chat end to end', () => {
       await waitFor('the highlight', () => targetRow.evaluate((el) => ((el as HTMLElement).style.backgroundColor.includes('99, 102, 241') ? true : null)), 10_000);
       await page.screenshot({ path: screenshotPath('chat-jump-highlight.png') });
       // The window around the target: 20 before, the target, 20 after.
-      expect(await shownIds(page)).toEqual(ids.slice(1, 42));
+      expect([await loadedCount(page), await positionOf(page, target)]).toEqual([41, 21]);
       await waitForLog(client.logs, '跳转+高亮完成，解锁分页', 10_000);
 
       // Paging goes on both ways: up to the first message, down to the newest.
       await page.waitForTimeout(300);
       await scrollToTop(page);
-      await waitFor('the first message in front', async () => ((await shownIds(page))[0] === ids[0] ? true : null));
+      await waitFor('the first message in front', async () => ((await loadedCount(page)) === 42 ? true : null));
       await pane(page).getByText('已显示全部消息').waitFor();
       await scrollToBottom(page);
-      await waitFor('the newest messages after', async () => ((await shownIds(page)).at(-1) === ids[44] ? true : null));
-      expect(await shownIds(page)).toEqual(ids);
+      await waitFor('the newest messages after', async () => ((await loadedCount(page)) === 45 ? true : null));
+      expect(await allIds(page)).toEqual(ids);
     });
   });
 

@@ -27,6 +27,10 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const runs = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+const started = Date.now();
+/** Progress on the error stream, so that a long run shows where it is. */
+const step = (what: string) => console.error(`[bench:timeline] ${((Date.now() - started) / 1000).toFixed(0)} s: ${what}`);
+
 const sandbox = await startTestSandbox();
 const pool = createClientPool(() => sandbox.env);
 try {
@@ -81,6 +85,7 @@ try {
     seed(SHORT + 40, (n, message, sendTime) => im.sendMessage(members[n % members.length], { groupID: group.openimGroupId, message }, { sendTime }));
   }
 
+  step('seeded');
   // ---- the client ----
   const client = await pool.launch(pool.newDataDir('bench-timeline'));
   const page = client.page;
@@ -105,6 +110,7 @@ try {
   await signInWithPassword(page, LIN.phone, DEMO_PASSWORD);
   await page.locator(`[data-testid="home-page"][data-user-name="${LIN.nickname}"]`).waitFor({ timeout: 30_000 });
   const longTasks = async () => (await page.evaluate('window.__longTasks.splice(0)')) as number[];
+  step('signed in');
   const cdp: CDPSession = await page.context().newCDPSession(page);
 
   const row = (id: string) => page.locator(`.conversation-list [role="list"] .conversation-row[data-conversation-id="${id}"]`);
@@ -184,6 +190,7 @@ try {
   const pagingStarted = Date.now();
   for (const id of five) {
     await open(id);
+    step(`paging ${id} back to ${SHORT}`);
     const { loaded } = await pageBack(SHORT);
     if (loaded < SHORT) throw new Error(`chat ${id} holds ${loaded} messages`);
     pagingLongest = Math.max(pagingLongest, ...(await longTasks()), 0);
@@ -193,6 +200,7 @@ try {
 
   // ---- 王小雨's chat on to 5,000 ----
   await open(WANG.userId);
+  step(`paging ${WANG.userId} back to ${LONG}`);
   const paging = await pageBack(LONG, 5);
   if (paging.loaded < LONG) throw new Error(`the long chat holds ${paging.loaded} messages`);
   pagingLongest = Math.max(pagingLongest, ...(await longTasks()), 0);
@@ -213,6 +221,7 @@ try {
       page: document.querySelectorAll('*').length };
   })()`)) as { rows: number; labels: number; elements: number; page: number };
 
+  step('timing');
   // Showing the chat again: from the click on its row to the painted frame.
   const shown: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {

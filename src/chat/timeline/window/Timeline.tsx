@@ -116,7 +116,8 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
 
   const rangeSelect = selecting && selection.size > 0;
   return (
-    <div className="chat-view-timeline autohide-scrollbar" ref={area} data-testid="chat-timeline">
+    // A feed: assistive technology learns each message's place among all of them, mounted or not.
+    <div className="chat-view-timeline autohide-scrollbar" ref={area} data-testid="chat-timeline" role="feed" aria-label="聊天消息" aria-busy={top === 'loading' || loadingNewer}>
       <div className="chat-view-content">
         <div className="chat-view-top">
           {top === 'loading' ? <span className="chat-view-spinner" role="status" aria-label="加载中" /> : top === 'all-shown' ? <span className="chat-view-all-shown">已显示全部消息</span> : null}
@@ -127,7 +128,16 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
             if (!entry) return null;
             const { message } = entry;
             return (
-              <div key={item.key} className="chat-view-slot" data-index={item.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${item.start - scrollMargin}px)` }}>
+              <div
+                key={item.key}
+                className="chat-view-slot"
+                role="article"
+                aria-posinset={item.index + 1}
+                aria-setsize={entries.length}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+              >
                 {entry.timeLabel ? <TimeRow label={entry.timeLabel} /> : null}
                 <MessageRowSlot
                   message={message}
