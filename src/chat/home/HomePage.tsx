@@ -11,13 +11,19 @@ import { isFixedNotificationChat } from '../../core/messages/messageTypes';
 import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsBadge } from '../../core/services/badges';
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
 import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
+import { GroupPanel } from '../../contacts/groups/panel/GroupPanel';
+import { FriendChatDetailsPanel } from '../../contacts/friendPanel/FriendChatDetailsPanel';
 import { ContactsPage } from '../../contacts/page/ContactsPage';
+import { FixedEntryPanel } from '../../contacts/panels/FixedEntryPanel';
+import { ContactPickerDialog } from '../../contacts/picker/ContactPickerDialog';
 import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
 import type { AddMenuItemId } from '../shared/chatTables';
 import { ChatArea } from '../panel/ChatArea';
-import { EmptyChatState, FixedPanelHolder, ScreenHolder } from './ChatPane';
+import type { ContactPickerRequest } from '../panel/PanelDialogs';
+import type { FriendChatDetailsPanelProps, GroupPanelProps } from '../panel/PanelSlots';
+import { EmptyChatState } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
 import { DEFAULT_TAB } from './controller/types';
@@ -28,12 +34,17 @@ import './home.css';
 /** The key of a conversation's kept-alive chat view. */
 export const chatViewKey = (id: string) => `chat-${id}`;
 
+const renderFriendDetails = (props: FriendChatDetailsPanelProps) => <FriendChatDetailsPanel {...props} />;
+
 const BADGE_RESETS: Record<string, () => unknown> = {
   fixed_new_fans: resetFollowerBadge,
   fixed_interaction: dismissInteractionBadge,
   fixed_gift: resetGiftBadge,
   fixed_news: resetNewsBadge,
 };
+
+/** The chat's forward picker: the contacts screens' picker. */
+const renderContactPicker = (request: ContactPickerRequest) => <ContactPickerDialog {...request} />;
 
 export function HomePage() {
   const { user, logout, socketStatus } = useAuth();
@@ -86,6 +97,8 @@ export function HomePage() {
     (opened: AddMenuItemId | null, close: () => void) => <AddMenuDialogs opened={opened} onClose={close} onStartChat={handleStartChat} />,
     [handleStartChat],
   );
+  // The group panel beside a group chat; its member card's 发送消息 opens a chat the way 通讯录 does.
+  const renderGroupDetails = useCallback((props: GroupPanelProps) => <GroupPanel {...props} onStartChat={handleStartChat} />, [handleStartChat]);
   const { handleSelectConversation } = chat;
   const handleCloseFixedPanel = useCallback(() => handleSelectConversation(activeId), [handleSelectConversation, activeId]);
 
@@ -106,7 +119,7 @@ export function HomePage() {
   } else {
     let pane;
     if (isFixedNotificationChat(activeId)) {
-      pane = <FixedPanelHolder entry={chat.conversationsWithUnread.find((e) => e.id === activeId)} onBack={handleCloseFixedPanel} />;
+      pane = <FixedEntryPanel key={activeId} id={activeId} onBack={handleCloseFixedPanel} />;
     } else if (conversation.id) {
       const tab = chat.tabsMap[conversation.id] ?? DEFAULT_TAB;
       pane = (
@@ -129,7 +142,11 @@ export function HomePage() {
             onLoadNewerMessages={loadNewerMessages}
             onDeleteConversation={chat.handleDeleteConversation}
             onUpdateConversation={chat.handleUpdateConversation}
-            onNavigateToChat={chat.handleSelectConversation}
+            // 发消息 on a system notification: the applicant's chat, opened (and made) through the start-chat path.
+            onNavigateToChat={(userId, who) => void handleStartChat({ userId, nickname: who?.nickname ?? '' })}
+            renderContactPicker={renderContactPicker}
+            renderGroupDetails={renderGroupDetails}
+            renderFriendDetails={renderFriendDetails}
           />
         </KeepAlive>
       );

@@ -14,6 +14,7 @@ import { ChatCardMessage, ChatReplyMessage, ChatSystemCardMessage } from '../bub
 import { RecallNotice } from '../shared/chatDisplayParts';
 import { ChatFileMessage } from '../bubbles/FileBubble';
 import { playableMediaUrl } from '../shared/chatDisplay';
+import { retryWayOf } from '../shared/messageContent';
 import { ChatImageMessage, ChatTextMessage, ChatVideoMessage, ChatVoiceMessage } from '../bubbles/MediaBubbles';
 import { ChatMergedRecordMessage } from '../bubbles/MergedRecordCard';
 import { useSenderLook } from './parts/senderLook';
@@ -178,7 +179,8 @@ export function MessageStateRow({ state, readState, visible, onRetry }: MessageS
   const readLabel =
     visible && state !== 'sending' && readState !== 'none' ? (readState === 'read' ? '已读' : '未读') : '';
   const spinner = state === 'sending' && late;
-  const retry = state === 'failed';
+  // Retry is offered only where the message can go again.
+  const retry = state === 'failed' && onRetry !== undefined;
   if (readLabel === '' && !spinner && !retry) return null;
   return (
     <div className="msg-state">
@@ -311,7 +313,7 @@ export const ChatMessageItem = memo(function ChatMessageItem({
             state={sendStateOf(message)}
             readState={normalizeReadStatus(message)}
             visible={showReadStatus}
-            onRetry={() => onRetry?.(message)}
+            onRetry={retryWayOf(message) !== null ? () => onRetry?.(message) : undefined}
           />
         </div>
         <Avatar src={textOf(myAvatar)} name={textOf(myName)} fallbackInitial="我" />
