@@ -14,10 +14,11 @@ import { demoPicture } from '../sandbox/remote/media';
 import { screenshotPath } from './harness';
 import { waitFor } from './shellHarness';
 import { windowPage } from './windowsHarness';
-import { sandboxSuite, signInToHome, waitForLog, type RunningClient } from './app-harness';
+import { waitForLog, type RunningClient } from './app-harness';
+import { chatPane as pane, chatSuite, openChat, signInAs } from './chatSuite';
 
 const [LIN, , WANG] = DEMO_ACCOUNTS;
-const { sandbox, pool } = sandboxSuite();
+const suite = chatSuite('muzhan-chat-timeline-');
 const MINUTE = 60_000;
 const LIN_WANG = () => singleConversationID(LIN.userId, WANG.userId);
 
@@ -26,7 +27,8 @@ const png = demoPicture();
 const waiting = new Map<string, http.ServerResponse[]>();
 const released = new Set<string>();
 const pictures = http.createServer((req, res) => {
-  const name = (req.url ?? '').slice(1);
+  // /p12.png is the picture released as p12.
+  const name = (req.url ?? '').slice(1).replace(/\.png$/, '');
   if (released.has(name)) {
     res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length }).end(png);
     return;
@@ -50,7 +52,6 @@ afterAll(async () => {
   await new Promise<void>((resolve) => pictures.close(() => resolve()));
 });
 
-const pane = (page: Page) => page.locator('.home-chat-pane');
 const timeline = (page: Page) => pane(page).getByTestId('chat-timeline');
 const row = (page: Page, id: string) => pane(page).locator(`[data-message-id="${id}"]`);
 const loadedCount = (page: Page) => timeline(page).evaluate((el) => Number(el.querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0));
@@ -60,7 +61,7 @@ const jumpButton = (page: Page) => pane(page).getByRole('button', { name: '回�
 
 /** The peer's 王小雨 chat with 林晓, replaced by `count` messages a minute apart, oldest first. */
 function seedChat(count: number, messageOf: (n: number) => Record<string, unknown>): string[] {
-  const im = sandbox.world.im;
+  const im = suite.sandbox.world.im;
   const start = Date.now() - (count + 10) * MINUTE;
   im.quietly(() => {
     im.clearConversation(LIN.userId, LIN_WANG());
@@ -70,24 +71,18 @@ function seedChat(count: number, messageOf: (n: number) => Record<string, unknow
     }
     im.markRead(LIN.userId, LIN_WANG());
   });
-  return sandbox.world.im.history(LIN_WANG()).slice(-count).map((m) => m.clientMsgID);
+  return im.history(LIN_WANG()).slice(-count).map((m) => m.clientMsgID);
 }
 
-async function withChat(label: string, run: (client: RunningClient, page: Page) => Promise<void>): Promise<void> {
-  const client = await pool.launch(pool.newDataDir(label));
-  try {
-    await client.page.getByText('欢迎回来').waitFor();
-    await signInToHome(client.page, LIN);
-    const entry = client.page.locator(`.conversation-list [role="list"] .conversation-row[data-conversation-id="${WANG.userId}"]`);
-    await entry.waitFor({ timeout: 20_000 });
-    await entry.click();
-    await pane(client.page).getByRole('heading', { name: WANG.nickname }).waitFor();
+/** Runs a test with 林晓 signed in and the chat with 王小雨 open at its newest message. */
+function withChat(label: string, run: (client: RunningClient, page: Page) => Promise<void>): Promise<void> {
+  return suite.withClient(label, async (client) => {
+    await signInAs(client, LIN);
+    await openChat(client.page, WANG.userId, WANG.nickname);
     await waitFor('the first page', async () => ((await loadedCount(client.page)) > 0 ? true : null));
     await waitFor('the view at the bottom', async () => ((await distanceFromBottom(client.page)) < 2 ? true : null));
     await run(client, client.page);
-  } finally {
-    await client.quit();
-  }
+  });
 }
 
 describe('the timeline of a long chat', () => {
@@ -154,6 +149,7 @@ describe('the timeline of a long chat', () => {
       expect(picture.height).toBeGreaterThan(150);
       expect(picture.bottom).toBeLessThanOrEqual(picture.area);
       expect(picture.bottom).toBeGreaterThanOrEqual(bottomBefore);
+      await page.screenshot({ path: screenshotPath('timeline-late-picture.png') });
 
       // Reading older messages: message 31 at the top of the view, the picture of 30 just above it.
       await row(page, ids[30]).evaluate((el) => el.scrollIntoView({ block: 'start' }));
@@ -166,7 +162,6 @@ describe('the timeline of a long chat', () => {
       await page.waitForTimeout(300);
       expect(Math.abs((await topOf(page, ids[30])) - readBefore)).toBeLessThan(1);
       expect(Math.abs((await topOf(page, ids[33])) - belowBefore)).toBeLessThan(1);
-      await page.screenshot({ path: screenshotPath('timeline-late-picture.png') });
       release('p12');
     });
   });
@@ -174,7 +169,7 @@ describe('the timeline of a long chat', () => {
   test('follows the bottom while the view is there; while older messages are read it stays and counts them', async () => {
     const ids = seedChat(60, (n) => textMessage(`第${n}条：${n % 4 === 0 ? '今天的安排我发到群里了，大家看一下。' : '好的'}`));
     await withChat('timeline-following', async (_client, page) => {
-      const send = (text: string) => sandbox.control('remote/send', { as: WANG.phone, to: LIN.phone, text });
+      const send = (text: string) => suite.sandbox.control('remote/send', { as: WANG.phone, to: LIN.phone, text });
 
       // At the bottom: a message from the peer is followed.
       await send('在吗？我到楼下了');
@@ -206,7 +201,10 @@ describe('the timeline of a long chat', () => {
       await jumpButton(page).click();
       await waitFor('the view at the bottom', async () => ((await distanceFromBottom(page)) < 2 ? true : null));
       await pane(page).locator('.msg-row-other', { hasText: '第三件事' }).waitFor();
-      expect(await jumpButton(page).textContent()).toBe('');
+      // Faded out (and out of the accessibility tree), without a count.
+      const button = pane(page).locator('.chat-view-jump-bottom');
+      await waitFor('the button faded out', async () => (((await button.getAttribute('class')) ?? '').includes('is-shown') ? null : true));
+      expect(await button.textContent()).toBe('');
     });
   });
 });

@@ -147,8 +147,13 @@ try {
           const before = count();
           const timing = target - before <= timed * 20;
           const el = timeline();
-          el.scrollTop = 40;
-          await frame();
+          // To the top, once the view has settled from the page before (a windowed timeline keeps the
+          // place a frame or two after a page went in front).
+          for (let settle = 0; settle < 10; settle += 1) {
+            el.scrollTop = 0;
+            await frame();
+            if (el.scrollTop === 0) break;
+          }
           const read = timing ? reading() : null;
           let drawnAt = 0;
           const watch = new MutationObserver(() => { if (!drawnAt && count() !== before) drawnAt = performance.now(); });
@@ -243,6 +248,7 @@ try {
   const showLongest = Math.max(...(await longTasks()), 0);
   await toBottom();
 
+  step('append');
   // Appending one message from the peer while at the bottom.
   const appendDrawn: number[] = [];
   const appendPainted: number[] = [];
@@ -261,7 +267,8 @@ try {
         watch.observe(view, { subtree: true, childList: true, characterData: true });
       })`,
     ) as Promise<{ drawn: number; painted: number }>;
-    im.sendMessage(WANG.userId, { recvID: LIN.userId, message: textMessage(text) });
+    // Sent by the peer as a user would, through the remote party.
+    await sandbox.control('remote/send', { as: WANG.phone, to: LIN.phone, text });
     const timing = await result;
     appendDrawn.push(timing.drawn);
     appendPainted.push(timing.painted);
@@ -269,6 +276,7 @@ try {
   }
   const appendLongest = Math.max(...(await longTasks()), 0);
 
+  step('menu');
   // Opening the message menu on the newest bubble of the peer.
   const menuDrawn: number[] = [];
   const menuPainted: number[] = [];
