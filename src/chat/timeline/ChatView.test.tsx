@@ -480,14 +480,15 @@ describe('following the timeline', () => {
     expect(screen.getByText('已显示全部消息')).toBeTruthy();
   });
 
-  it('keeps the messages in view in place when an older page arrives', () => {
+  // Read from inside the first message's time label, and with the first row exactly at the top.
+  it.each([40, ROWS_TOP])('keeps the messages in view in place when an older page arrives (read from %i px)', (top) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(BASE);
     const onLoadOlderMessages = vi.fn();
     const current = list(20);
     const view = setup({ messages: current, hasMoreMessages: true, onLoadOlderMessages });
     vi.setSystemTime(BASE + 2000);
-    view.scrollTo(40);
+    view.scrollTo(top);
     expect(onLoadOlderMessages).toHaveBeenCalledTimes(1);
     scrollCalls.length = 0;
 
@@ -497,7 +498,7 @@ describe('following the timeline', () => {
     view.update({ messages: [...list(10, 'old'), ...current], prependVersion: 1 });
     layout();
     expect(readTop()).toBe(before);
-    expect(view.area.scrollTop).toBe(40 + 10 * ROW_HEIGHT);
+    expect(view.area.scrollTop).toBe(top + 10 * ROW_HEIGHT);
     expect(scrollCalls.filter((call) => call.behavior === 'smooth')).toEqual([]);
     expect(screen.getByLabelText('回到底部').textContent).toBe('');
 

@@ -97,10 +97,10 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
     // when rows change height.
     anchorTo: 'end',
   });
-  // A row whose top is above the viewport keeps the rows in view where they are when its height
-  // changes, wherever in it the change is (its time label going when a page is put in front, a
-  // picture loading late).
-  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => item.start < (instance.scrollOffset ?? 0);
+  // A row whose top is above the viewport, or at its top edge, keeps the rows in view where they are
+  // when its height changes, wherever in it the change is: a picture loading late, or its time label
+  // going when a page is put in front (the page leaves the row that was first exactly at the top).
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => item.start < (instance.scrollOffset ?? 0) + 1;
   handle.current.area = area.current;
   handle.current.sizer = sizer.current;
   handle.current.virtualizer = virtualizer;
