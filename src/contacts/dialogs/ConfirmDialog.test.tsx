@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ModalFrame } from '../common/ModalFrame';
-import { openModalCount } from '../common/modalStack';
+import { openModalCount } from '../../app/common/modalStack';
 import { createConfirmHolder, useConfirmDialog, type ConfirmDialogHandle } from './confirmHolder';
 import { ConfirmDialog } from './ConfirmDialog';
 
