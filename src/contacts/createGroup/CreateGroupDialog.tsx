@@ -3,8 +3,8 @@
 // success; Escape and a press on the backdrop ask the host to close it.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useContactsServices } from '../common/contactsServices';
-import { CloseIcon } from '../common/icons';
-import { ModalFrame } from '../common/ModalFrame';
+import { CloseIcon } from '../common/ui/icons';
+import { ModalFrame } from '../common/ui/ModalFrame';
 import type { ContactPickerItem } from '../picker/selection';
 import { createCreateGroupFlow } from './createGroupFlow';
 import { createButtonText, eligibleMembers, GROUP_NAME_MAX, ownIdOf } from './createGroupModel';

@@ -2,12 +2,12 @@
 // which the user sends a friend application or, for a friend, opens the chat.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useCachedAvatar } from '../../chat/shared/avatarCache';
-import { ContactAvatar, firstCharacter } from '../common/ContactAvatar';
+import { ContactAvatar, firstCharacter } from '../common/ui/ContactAvatar';
 import { failureText, useContactsServices } from '../common/contactsServices';
 import { friendSourceLabel, SEARCH_FRIEND_SOURCE } from '../common/friendSources';
-import { CheckIcon, CloseIcon, FemaleIcon, MaleIcon, MessageIcon, PhoneIcon, SearchIcon, UserPlusIcon, VideoIcon } from '../common/icons';
-import { ModalFrame } from '../common/ModalFrame';
-import { SearchField } from '../common/SearchField';
+import { CheckIcon, CloseIcon, FemaleIcon, MaleIcon, MessageIcon, PhoneIcon, SearchIcon, UserPlusIcon, VideoIcon } from '../common/ui/icons';
+import { ModalFrame } from '../common/ui/ModalFrame';
+import { SearchField } from '../common/ui/SearchField';
 import { useMounted } from '../common/useMounted';
 import { applyReasonOf, cardFooterOf, createFriendSearch, displayNameOf, ownIdentityOf, type FoundUser, type SearchPhase } from './addFriendModel';
 import './dialogs.css';

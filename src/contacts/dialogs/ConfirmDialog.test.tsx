@@ -3,7 +3,7 @@
 // question answering the first with false, two holders apart).
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ModalFrame } from '../common/ModalFrame';
+import { ModalFrame } from '../common/ui/ModalFrame';
 import { openModalCount } from '../../app/common/modalStack';
 import { createConfirmHolder, useConfirmDialog, type ConfirmDialogHandle } from './confirmHolder';
 import { ConfirmDialog } from './ConfirmDialog';

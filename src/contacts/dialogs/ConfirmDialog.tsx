@@ -1,6 +1,6 @@
 // The small yes/no dialog asked before an operation that cannot be undone. Escape or a press outside
 // its card counts as cancel.
-import { ModalFrame } from '../common/ModalFrame';
+import { ModalFrame } from '../common/ui/ModalFrame';
 import './dialogs.css';
 
 export interface ConfirmDialogProps {

@@ -5,9 +5,9 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useCachedAvatar } from '../../chat/shared/avatarCache';
 import type { FriendChatDetailsPanelProps } from '../../chat/panel/PanelSlots';
-import { ContactAvatar } from '../common/ContactAvatar';
+import { ContactAvatar } from '../common/ui/ContactAvatar';
 import { useContactsServices } from '../common/contactsServices';
-import { CheckIcon, ChevronIcon, CloseIcon, PhoneIcon, PlusIcon, VideoIcon } from '../common/icons';
+import { CheckIcon, ChevronIcon, CloseIcon, PhoneIcon, PlusIcon, VideoIcon } from '../common/ui/icons';
 import { CreateGroupDialog } from '../createGroup/CreateGroupDialog';
 import { ConfirmDialog } from '../dialogs/ConfirmDialog';
 import { useConfirmDialog } from '../dialogs/confirmHolder';

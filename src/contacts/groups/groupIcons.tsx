@@ -1,5 +1,5 @@
 // Line icons of the group panel and group management, drawn like the other contacts icons.
-import { line } from '../common/icons';
+import { line } from '../common/ui/icons';
 
 export const PlusIcon = ({ size = 22 }: { size?: number }) => line('M12 5v14 M5 12h14', size, 1.8);
 export const MinusIcon = ({ size = 22 }: { size?: number }) => line('M5 12h14', size, 1.8);

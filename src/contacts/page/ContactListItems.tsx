@@ -1,8 +1,8 @@
 // The sidebar's three row kinds: a friend, a group, a service account. Each redraws only when its
 // own record or its highlight changes.
 import { memo, type ReactNode } from 'react';
-import { ContactAvatar } from '../common/ContactAvatar';
-import { GroupIcon, ServiceIcon } from '../common/icons';
+import { ContactAvatar } from '../common/ui/ContactAvatar';
+import { GroupIcon, ServiceIcon } from '../common/ui/icons';
 import { friendTitleOf, groupTitleOf, type FriendRecord, type GroupRecord, type ServiceEntry } from '../state/contactsModel';
 
 function Row({ active, onClick, avatar, title, second, testId }: { active: boolean; onClick: () => void; avatar: ReactNode; title: string; second: string; testId: string }) {

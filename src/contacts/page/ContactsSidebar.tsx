@@ -3,9 +3,9 @@
 // windowed list.
 import { useCallback, useMemo } from 'react';
 import { unreadBadgeText } from '../../chat/nav/NavSidebar';
-import { WindowedList } from '../common/WindowedList';
-import { BellIcon, ChevronIcon, UserPlusIcon } from '../common/icons';
-import { SearchField } from '../common/SearchField';
+import { WindowedList } from '../common/ui/WindowedList';
+import { BellIcon, ChevronIcon, UserPlusIcon } from '../common/ui/icons';
+import { SearchField } from '../common/ui/SearchField';
 import type { ContactsView } from '../state/useContactsState';
 import { FriendListItem, GroupListItem, ServiceListItem } from './ContactListItems';
 import { NEW_FRIENDS_ID, sidebarItemKey, sidebarItems, type SectionId, type SidebarItem } from './pageModel';

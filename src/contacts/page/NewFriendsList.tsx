@@ -2,8 +2,8 @@
 // delete button once handled. One application is handled at a time.
 import { useState } from 'react';
 import { applyStatusOf, formatApplyTime, type FriendApply } from '../common/applications';
-import { ContactAvatar } from '../common/ContactAvatar';
-import { CloseIcon, UserPlusIcon } from '../common/icons';
+import { ContactAvatar } from '../common/ui/ContactAvatar';
+import { CloseIcon, UserPlusIcon } from '../common/ui/icons';
 
 export interface NewFriendsListProps {
   applyList: readonly FriendApply[];

@@ -1,4 +1,4 @@
-import { SearchIcon } from '../common/icons';
+import { SearchIcon } from '../common/ui/icons';
 
 /** The right pane while nothing is selected. */
 export function ContactsPlaceholder() {

@@ -1,7 +1,7 @@
 // A selected friend: header, remark and the other info rows, 发消息, the two switches and 删除好友.
 import { friendTitleOf, type FriendRecord } from '../state/contactsModel';
-import { ContactAvatar } from '../common/ContactAvatar';
-import { MessageIcon } from '../common/icons';
+import { ContactAvatar } from '../common/ui/ContactAvatar';
+import { MessageIcon } from '../common/ui/icons';
 import { friendSourceLabel } from '../common/friendSources';
 import { friendToggles } from './paneModel';
 import { DangerAction, DetailActions, DetailHeader, InfoRow, RemarkRow } from './paneParts';

@@ -1,7 +1,7 @@
 // A selected group: header, remark and notice, 发消息, the two switches, and 退出群聊 — or, for the
 // group's owner, 解散群聊, since the owner's leaving disbands the group for everyone.
-import { ContactAvatar } from '../common/ContactAvatar';
-import { GroupIcon, MessageIcon } from '../common/icons';
+import { ContactAvatar } from '../common/ui/ContactAvatar';
+import { GroupIcon, MessageIcon } from '../common/ui/icons';
 import { groupTitleOf, isGroupOwner, type GroupRecord } from '../state/contactsModel';
 import { groupToggles } from './paneModel';
 import { DangerAction, DetailActions, DetailHeader, InfoRow, RemarkRow } from './paneParts';

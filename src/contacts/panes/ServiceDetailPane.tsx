@@ -1,6 +1,6 @@
 // A selected service account: header with its id, the service menu, 打开 and the two switches.
-import { ContactAvatar } from '../common/ContactAvatar';
-import { ServiceIcon } from '../common/icons';
+import { ContactAvatar } from '../common/ui/ContactAvatar';
+import { ServiceIcon } from '../common/ui/icons';
 import type { ServiceEntry } from '../state/contactsModel';
 import { serviceMenuLabels, serviceToggles } from './paneModel';
 import { DetailActions, DetailHeader } from './paneParts';

@@ -2,10 +2,10 @@
 // confirmation of a friend's deletion or a group's leaving, and the info rows.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ToggleStates } from './paneModel';
-import { MoreIcon } from '../common/icons';
-import { Switch, type SwitchProps } from '../common/Switch';
+import { MoreIcon } from '../common/ui/icons';
+import { Switch, type SwitchProps } from '../common/ui/Switch';
 import { useMounted } from '../common/useMounted';
-import '../common/contactsCommon.css';
+import '../common/ui/contactsCommon.css';
 import './panes.css';
 
 /** The row's label is its switch's name. */

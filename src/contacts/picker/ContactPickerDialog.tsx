@@ -4,13 +4,13 @@
 // hands the selected items to the caller and does nothing else with them.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useCachedAvatar } from '../../chat/shared/avatarCache';
-import { ContactAvatar } from '../common/ContactAvatar';
+import { ContactAvatar } from '../common/ui/ContactAvatar';
 import { useContactsServices } from '../common/contactsServices';
-import { CheckIcon, CloseIcon } from '../common/icons';
-import { SearchField } from '../common/SearchField';
-import { ModalFrame } from '../common/ModalFrame';
+import { CheckIcon, CloseIcon } from '../common/ui/icons';
+import { SearchField } from '../common/ui/SearchField';
+import { ModalFrame } from '../common/ui/ModalFrame';
 import { useMounted } from '../common/useMounted';
-import { WindowedList } from '../common/WindowedList';
+import { WindowedList } from '../common/ui/WindowedList';
 import { emptyPickerText, filterPickerItems, friendPickerItem, groupPickerItem, pickerRows, type PickerMode, type PickerRow } from './pickerItems';
 import { useContactSelection, type ContactPickerItem } from './selection';
 import './picker.css';

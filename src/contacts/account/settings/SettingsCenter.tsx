@@ -5,7 +5,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { toast } from '../../../app/toast';
 import { readNotificationSoundMuted, setNotificationSoundMuted, subscribeNotificationSoundMuted } from '../../../core/services/notificationSound';
-import { Switch } from '../../common/Switch';
+import { Switch } from '../../common/ui/Switch';
 import { useAccountServices } from '../accountServices';
 import { ChevronRightIcon, SETTINGS_SECTION_ICONS, SETTINGS_SWITCH_ICONS, ShieldIcon } from '../accountIcons';
 import {

@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { useCachedAvatar } from '../../../chat/shared/avatarCache';
 import type { ConversationItem } from '../../../core/messages/imConverters';
 import type { GroupRecord } from '../../../core/rest/groupApi';
-import { ContactAvatar } from '../../common/ContactAvatar';
+import { ContactAvatar } from '../../common/ui/ContactAvatar';
 import type { GroupPermissions } from '../../common/groupRoles';
-import { Switch } from '../../common/Switch';
+import { Switch } from '../../common/ui/Switch';
 import {
   BackIcon,
   ClockIcon,

@@ -1,8 +1,8 @@
 // 成员昵称: every member with 修改, and the editor of one member's nickname in the group.
 import { memo, useCallback, useState } from 'react';
 import { useCachedAvatar } from '../../../chat/shared/avatarCache';
-import { ContactAvatar } from '../../common/ContactAvatar';
-import { WindowedList } from '../../common/WindowedList';
+import { ContactAvatar } from '../../common/ui/ContactAvatar';
+import { WindowedList } from '../../common/ui/WindowedList';
 import type { GroupMemberRecord } from '../model/members';
 import { LineEditor } from './GroupEditors';
 import { ManageSubView } from './ManageSubView';

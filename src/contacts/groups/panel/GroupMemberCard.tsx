@@ -2,9 +2,9 @@
 // button where members may add each other; when muted, the end of the mute as the server gives it;
 // and one action: 发送消息 to a friend (opens the chat), else 添加好友 (sends the application).
 import { useCachedAvatar } from '../../../chat/shared/avatarCache';
-import { ContactAvatar } from '../../common/ContactAvatar';
-import { CloseIcon, MessageIcon, UserPlusIcon } from '../../common/icons';
-import { ModalFrame } from '../../common/ModalFrame';
+import { ContactAvatar } from '../../common/ui/ContactAvatar';
+import { CloseIcon, MessageIcon, UserPlusIcon } from '../../common/ui/icons';
+import { ModalFrame } from '../../common/ui/ModalFrame';
 import { CopyIcon } from '../groupIcons';
 import { isMemberMuted, memberRoleLabel, muteEndText } from '../model/members';
 import type { MemberCardEntry } from './panelState';

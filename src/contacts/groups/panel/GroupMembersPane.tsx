@@ -3,7 +3,7 @@
 // for managers, 查找聊天内容, the user's own switches, and 清空聊天记录 with 退出群聊 (or, for the
 // owner, 解散群聊).
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { SearchField } from '../../common/SearchField';
+import { SearchField } from '../../common/ui/SearchField';
 import type { GroupPermissions } from '../../common/groupRoles';
 import { ContactToggleRow, InfoRow, RemarkRow } from '../../panes/paneParts';
 import { ChatSearchIcon, ForwardIcon, ManageIcon, MinusIcon, PlusIcon } from '../groupIcons';

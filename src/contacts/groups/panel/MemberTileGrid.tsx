@@ -3,8 +3,8 @@
 // view are drawn, in a box of its own that scrolls.
 import { memo, useMemo, type ReactNode } from 'react';
 import { useCachedAvatar } from '../../../chat/shared/avatarCache';
-import { ContactAvatar } from '../../common/ContactAvatar';
-import { WindowedList } from '../../common/WindowedList';
+import { ContactAvatar } from '../../common/ui/ContactAvatar';
+import { WindowedList } from '../../common/ui/WindowedList';
 import type { GroupMemberRecord } from '../model/members';
 
 export const GRID_COLUMNS = 4;

@@ -3,7 +3,7 @@
 // what it shows runs in an opaque origin of its own: it cannot read the application's state, its
 // storage or the shell's bridge, navigate the window or open pop-ups; HTML reaches it only as its
 // document (srcdoc), never through the application's document.
-import { ModalFrame } from '../../common/ModalFrame';
+import { ModalFrame } from '../../common/ui/ModalFrame';
 import { CloseIcon } from '../../panels/panelIcons';
 import type { BroadcastDetail } from './broadcastPanelState';
 

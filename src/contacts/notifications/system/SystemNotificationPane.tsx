@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { usePanel } from '../../panels/usePanel';
 import type { ConversationItem, MessageItem } from '../../../core/messages/imConverters';
 import { formatFullDateTime } from '../../../core/messages/timeFormat';
-import { ContactAvatar } from '../../common/ContactAvatar';
+import { ContactAvatar } from '../../common/ui/ContactAvatar';
 import { IconTile, PanelEmpty, PanelHeader, PanelLoading, RefreshButton, TimeDivider } from '../../panels/PanelParts';
 import { ArrowUpIcon } from '../../panels/panelIcons';
 import { createSystemPane, defaultSystemPaneDeps, type SystemPaneDeps, type SystemPaneHost } from './systemPaneState';

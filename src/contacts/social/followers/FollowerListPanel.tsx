@@ -3,8 +3,8 @@
 import { useEffect, useRef } from 'react';
 import { usePanel } from '../../panels/usePanel';
 import { panelRowHeight, PanelHeader, PanelTabs } from '../../panels/PanelParts';
-import { ContactAvatar } from '../../common/ContactAvatar';
-import { WindowedList } from '../../common/WindowedList';
+import { ContactAvatar } from '../../common/ui/ContactAvatar';
+import { WindowedList } from '../../common/ui/WindowedList';
 import type { FollowUser } from './followLists';
 import { createFollowerPanel, defaultFollowerPanelDeps, type FollowerPanelDeps, type FollowTab } from './followerPanelState';
 import '../social.css';

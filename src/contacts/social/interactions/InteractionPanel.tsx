@@ -5,8 +5,8 @@ import { usePanel } from '../../panels/usePanel';
 import { formatChatTime } from '../../../core/messages/timeFormat';
 import type { RequestNotice } from '../../../core/rest/applications';
 import { panelRowHeight, PanelHeader, PanelTabs } from '../../panels/PanelParts';
-import { ContactAvatar } from '../../common/ContactAvatar';
-import { WindowedList } from '../../common/WindowedList';
+import { ContactAvatar } from '../../common/ui/ContactAvatar';
+import { WindowedList } from '../../common/ui/WindowedList';
 import {
   createInteractionPanel,
   defaultInteractionPanelDeps,

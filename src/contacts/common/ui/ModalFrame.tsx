@@ -3,7 +3,7 @@
 // reach it only when it is the topmost dialog; presses inside the box never close it.
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useModalLayer } from '../../app/common/modalStack';
+import { useModalLayer } from '../../../app/common/modalStack';
 import './contactsCommon.css';
 
 export interface ModalFrameProps {

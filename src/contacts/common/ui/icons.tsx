@@ -1,6 +1,6 @@
 // Line icons of the contacts screens, drawn in the current text colour on the 24-unit grid.
 import type { ReactElement } from 'react';
-import { AddFriendIcon, NewGroupIcon } from '../../chat/shared/chatTables';
+import { AddFriendIcon, NewGroupIcon } from '../../../chat/shared/chatTables';
 
 /** A line icon of one path on the 24-unit grid. */
 export function line(d: string, size = 18, strokeWidth = 1.8): ReactElement {
