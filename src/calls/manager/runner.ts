@@ -3,11 +3,13 @@
 // API, the IM signaller, the clock and the ringtone. Every answer that comes back later is fed in
 // again as an event of the call it was asked for.
 import type { CallLogger } from '../shared/callLog';
-import { CallControlError } from '../control/rtcApi';
 import type { InitiateCallRequest, InitiateCallResult, MediaAccess, RoomMemberRequest } from '../control/rtcApi';
 import type { RtcSignal } from '../signals/signalTypes';
 import type { CallStateUpdate, CallWindowParams } from './callTypes';
-import { INITIAL_STATE, transition, type Effect, type Failure, type ManagerEvent, type ManagerState, type TimerName } from './transitions';
+import { createTimers, failureOf, later, runEach } from './machineKit';
+import { INITIAL_STATE, transition, type Effect, type ManagerEvent, type ManagerState } from './transitions';
+
+export { failureOf };
 
 /** What the manager uses of the application bridge; each member may be missing. */
 export interface ManagerBridge {
@@ -48,43 +50,14 @@ export interface ManagerRunner {
   state(): ManagerState;
 }
 
-/** A failure as the manager reads it. */
-export function failureOf(error: unknown): Failure {
-  const message = error instanceof Error ? error.message : String(error ?? '');
-  if (error instanceof CallControlError) return error.code === undefined ? { message } : { message, code: error.code };
-  const code = Number((error as { code?: unknown } | null)?.code);
-  return code === 404 || code === 409 ? { message, code } : { message };
-}
-
 export function createManagerRunner(ports: ManagerPorts): ManagerRunner {
   let state: ManagerState = INITIAL_STATE;
-  const timers = new Map<TimerName, unknown>();
+  const timers = createTimers(ports);
 
   const dispatch = (event: ManagerEvent): void => {
     const result = transition(state, event, { now: ports.now(), me: ports.me(), deviceId: ports.deviceId(), otherCallActive: ports.otherCallActive() });
     state = result.state;
-    for (const effect of result.effects) {
-      try {
-        run(effect);
-      } catch (error) {
-        ports.log.error('执行失败:', effect.type, error);
-      }
-    }
-  };
-
-  // The port is asked at once (the effects reach the outside in their order); its answer comes back later.
-  const later = <T>(work: () => Promise<T> | T | undefined): Promise<T | undefined> => {
-    try {
-      return Promise.resolve(work());
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  };
-
-  const clearTimer = (name: TimerName) => {
-    const handle = timers.get(name);
-    if (handle !== undefined) ports.clearTimer(handle);
-    timers.delete(name);
+    runEach(result.effects, run, ports.log);
   };
 
   function run(effect: Effect): void {
@@ -175,19 +148,12 @@ export function createManagerRunner(ports: ManagerPorts): ManagerRunner {
         return;
       }
       case 'timer': {
-        clearTimer(effect.name);
         const { name, callId } = effect;
-        timers.set(
-          name,
-          ports.setTimer(() => {
-            timers.delete(name);
-            dispatch({ type: name, callId });
-          }, effect.ms),
-        );
+        timers.set(name, effect.ms, () => dispatch({ type: name, callId }));
         return;
       }
       case 'cancel-timer':
-        clearTimer(effect.name);
+        timers.clear(effect.name);
         return;
     }
   }

@@ -17,6 +17,7 @@
 //  - the incoming-call card exists only while an incoming call rings;
 //  - one reset timer per manager, and a reset only ever touches the call it was set for.
 import { forCurrentRoom, fromCurrentPeer } from '../signals/recognize';
+import { StepBase, type Failure, type LogEffect } from './machineKit';
 import type { AnsweredElsewhere, CallEnded, CallType, InviteReceived, PeerSignalReceived, RtcSignal } from '../signals/signalTypes';
 import type { InitiateCallRequest, InitiateCallResult, MediaAccess } from '../control/rtcApi';
 import {
@@ -71,11 +72,7 @@ export interface StartCallRequest {
 
 export type SignalPurpose = 'invite' | 'accept' | 'reject' | 'hangup';
 
-/** A failure as the manager reads it: the text and the server's code (409 busy or answered elsewhere, 404 over). */
-export interface Failure {
-  message: string;
-  code?: number;
-}
+export type { Failure };
 
 export type ManagerEvent =
   | { type: 'start'; request: StartCallRequest }
@@ -112,7 +109,7 @@ export interface ManagerContext {
 export type TimerName = 'deadline' | 'reset';
 
 export type Effect =
-  | { type: 'log'; level: 'log' | 'warn' | 'error'; message: string; details: unknown[] }
+  | LogEffect
   | { type: 'ring'; on: boolean }
   | { type: 'active'; on: boolean }
   | { type: 'push'; update: CallStateUpdate }
@@ -136,35 +133,20 @@ export interface Transition {
 
 // ---- a step under way ---------------------------------------------------------------------------
 
-class Step {
-  readonly effects: Effect[] = [];
+class Step extends StepBase<ManagerState, Effect> {
   constructor(
-    public state: ManagerState,
+    state: ManagerState,
     readonly ctx: ManagerContext,
-  ) {}
+  ) {
+    super(state);
+  }
 
   get info(): CallInfo {
     return this.state.info;
   }
 
-  patch(next: Partial<ManagerState>): void {
-    this.state = { ...this.state, ...next };
-  }
-
   patchInfo(next: Partial<CallInfo>): void {
     this.state = { ...this.state, info: { ...this.state.info, ...next } };
-  }
-
-  do(effect: Effect): void {
-    this.effects.push(effect);
-  }
-
-  log(message: string, ...details: unknown[]): void {
-    this.do({ type: 'log', level: 'log', message, details });
-  }
-
-  warn(message: string, ...details: unknown[]): void {
-    this.do({ type: 'log', level: 'warn', message, details });
   }
 
   push(): void {
@@ -233,9 +215,6 @@ class Step {
     this.end(endReason);
   }
 
-  done(): Transition {
-    return { state: this.state, effects: this.effects };
-  }
 }
 
 // ---- events ------------------------------------------------------------------------------------------
