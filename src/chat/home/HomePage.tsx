@@ -12,11 +12,14 @@ import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsB
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
 import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
 import { ContactsPage } from '../../contacts/page/ContactsPage';
+import { ContactPickerDialog } from '../../contacts/picker/ContactPickerDialog';
 import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
 import type { AddMenuItemId } from '../shared/chatTables';
 import { ChatArea } from '../panel/ChatArea';
+import { GroupCallMemberRequests } from '../panel/calls/GroupCallMemberRequests';
+import type { RenderMemberPicker } from '../panel/calls/groupCallEntries';
 import { EmptyChatState, FixedPanelHolder, ScreenHolder } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
@@ -24,6 +27,9 @@ import { DEFAULT_TAB } from './controller/types';
 import { TitleBar } from './TitleBar';
 import { useSidebarResize } from './useSidebarResize';
 import './home.css';
+
+/** The member pickers of group calls: the contact picker over the group's members. */
+const renderMemberPicker: RenderMemberPicker = (props) => <ContactPickerDialog {...props} multiSelect />;
 
 /** The key of a conversation's kept-alive chat view. */
 export const chatViewKey = (id: string) => `chat-${id}`;
@@ -130,6 +136,7 @@ export function HomePage() {
             onDeleteConversation={chat.handleDeleteConversation}
             onUpdateConversation={chat.handleUpdateConversation}
             onNavigateToChat={chat.handleSelectConversation}
+            renderMemberPicker={renderMemberPicker}
           />
         </KeepAlive>
       );
@@ -163,6 +170,7 @@ export function HomePage() {
         <NavSidebar currentUser={user} onLogout={logout} activeNav={activeNav} onSelectNav={(id) => setActiveNav(id as NavId)} unreadTotal={unreadTotalOf(chat.conversationsWithUnread)} />
         <div className="home-view">{view}</div>
       </div>
+      <GroupCallMemberRequests renderPicker={renderMemberPicker} />
     </div>
   );
 }

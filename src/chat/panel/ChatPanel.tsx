@@ -10,6 +10,9 @@ import { getGroupInfo } from '../../core/rest/groupApi';
 import { ChatComposer, isComposerHidden } from '../composer/ChatComposer';
 import { useLocalStore } from '../shared/useStore';
 import { ChatView, type ChatViewProps } from '../timeline/ChatView';
+import { GroupCallBanner, GroupCallDialogs } from './calls/GroupCallEntries';
+import type { RenderMemberPicker } from './calls/groupCallEntries';
+import { useGroupCallEntries } from './calls/useGroupCallEntries';
 import { canRecallOthersIn, detailsKindOf, draggedComposerShare } from './chatPanelModel';
 import { createPanelActions, initialPanelState } from './chatPanelState';
 import { MultiSelectBar } from './MultiSelectBar';
@@ -52,6 +55,8 @@ export interface ChatPanelProps extends TimelineProps {
   onCloseGroupManage?: () => void;
   showFriendDetails?: boolean;
   onToggleFriendDetails?: () => void;
+  /** Draws the member picker of a group call (the contact picker over the group's members). */
+  renderMemberPicker?: RenderMemberPicker;
 }
 
 /** What is not there yet says so when the user reaches for it. */
@@ -59,8 +64,6 @@ const notOpenYet = (what: string) => () => void toast.info(`${what}功能尚未�
 const forwardNotOpen = notOpenYet('转发');
 const favoriteNotOpen = notOpenYet('收藏');
 const saveNotOpen = notOpenYet('保存至电脑');
-const callNotOpen = notOpenYet('通话');
-const groupCallNotOpen = notOpenYet('群聊通话');
 
 function timelineOf(props: ChatPanelProps): Omit<TimelineProps, 'conversation' | 'messages'> {
   const { myAvatar, myName, isLoadingOlderMessages, hasMoreMessages, hasNewerMessages, isLoadingNewerMessages, prependVersion, scrollBadge, jumpToMessageId } = props;
@@ -74,6 +77,8 @@ export function ChatPanel(props: ChatPanelProps) {
   const actions = useMemo(() => createPanelActions(store), [store]);
   const latest = useRef(props);
   latest.current = props;
+  const calls = useGroupCallEntries(conversation);
+  const callActions = calls.actions;
 
   // Another conversation in the same panel starts without the last one's quote and selection.
   const conversationId = conversation.id;
@@ -91,14 +96,16 @@ export function ChatPanel(props: ChatPanelProps) {
     let cancelled = false;
     getGroupInfo(conversationId).then(
       (group) => {
-        if (!cancelled && group) actions.setMemberType(typeof group.memberType === 'string' ? group.memberType : String(group.memberType ?? ''));
+        if (cancelled || !group) return;
+        actions.setMemberType(typeof group.memberType === 'string' ? group.memberType : String(group.memberType ?? ''));
+        callActions.noteRecord(group.activeCall);
       },
       () => undefined,
     );
     return () => {
       cancelled = true;
     };
-  }, [isGroup, conversationId, actions]);
+  }, [isGroup, conversationId, actions, callActions]);
 
   // Shown again from the background: the split and the timeline lay themselves out anew.
   useActivate(() => window.dispatchEvent(new Event('resize')));
@@ -137,7 +144,7 @@ export function ChatPanel(props: ChatPanelProps) {
     <div className="chat-panel" data-testid="chat-panel">
       <div className="chat-panel-split" ref={split}>
         <div className="chat-panel-upper" style={{ flexBasis: `${(1 - share) * 100}%` }}>
-          {/* The group-call banner stands here once group calls are built. */}
+          <GroupCallBanner {...calls.banner} onJoin={calls.join} />
           <ChatView
             conversation={conversation}
             messages={messages}
@@ -152,8 +159,8 @@ export function ChatPanel(props: ChatPanelProps) {
             onToggleSelect={actions.toggleSelect}
             onEnterMultiSelect={actions.enterMultiSelect}
             onBatchSelect={actions.batchSelect}
-            onStartGroupCall={isGroup ? groupCallNotOpen : undefined}
-            onCallClick={callNotOpen}
+            onStartGroupCall={isGroup ? callActions.toggleChooser : undefined}
+            onCallClick={(_message, record) => callActions.callFromRecord(record)}
           />
         </div>
         {composerHidden ? null : (
@@ -191,6 +198,7 @@ export function ChatPanel(props: ChatPanelProps) {
           </>
         )}
       </div>
+      <GroupCallDialogs state={calls.state} actions={callActions} renderPicker={props.renderMemberPicker} />
       {details === 'group' ? (
         <GroupPanelSlot
           conversation={conversation}

@@ -16,6 +16,7 @@ import { ChatTimeLabel } from '../shared/chatDisplayParts';
 import { TIME_LABEL_GAP_MS } from '../shared/chatDisplay';
 import { MessageContextMenu, useMessageContextMenu } from '../menus/ContextMenus';
 import { ImagePreview } from '../shared/ImagePreview';
+import { CallTypeChooser } from '../shared/CallTypeChooser';
 import './chatView.css';
 
 type Rec = Record<string, unknown>;
@@ -48,6 +49,16 @@ let callStarter: ((request: StartCallRequest) => unknown) | null = null;
 /** Installs the one-to-one call manager's `startCall`, which the call chooser asks. */
 export function setChatViewCallStarter(start: ((request: StartCallRequest) => unknown) | null): void {
   callStarter = start;
+}
+
+/** Asks the one-to-one call manager for a call (the call chooser; the chat panel's call records). */
+export function requestOneToOneCall(request: StartCallRequest): void {
+  try {
+    const result = callStarter?.(request);
+    void Promise.resolve(result).catch((error: unknown) => console.warn('[ChatView] 发起通话失败:', error));
+  } catch (error) {
+    console.warn('[ChatView] 发起通话失败:', error);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -261,6 +272,7 @@ export function ChatView(props: ChatViewProps) {
 
   const [galleryId, setGalleryId] = useState<string | null>(null);
   const [callChooserOpen, setCallChooserOpen] = useState(false);
+  const closeCallChooser = useCallback(() => setCallChooserOpen(false), []);
   const [newCount, setNewCount] = useState(0);
   const [showJumpButton, setShowJumpButton] = useState(false);
   const [hoverRowId, setHoverRowId] = useState<string | null>(null);
@@ -451,16 +463,6 @@ export function ChatView(props: ChatViewProps) {
     emitWindowEvent('chat:jump-complete', { convId: convId || '' });
   }
 
-  // Escape closes the call chooser, as it does every dialog.
-  useEffect(() => {
-    if (!callChooserOpen) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setCallChooserOpen(false);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [callChooserOpen]);
-
   // ---------------------------------------------------------------------------------------------
   // Actions
 
@@ -490,17 +492,7 @@ export function ChatView(props: ChatViewProps) {
 
   const startOneToOneCall = (callType: 'voice' | 'video') => {
     setCallChooserOpen(false);
-    try {
-      const result = callStarter?.({
-        peerUserID: textOf(conversation.id),
-        peerNickname: textOf(conversation.name),
-        peerFaceURL: textOf(conversation.avatar),
-        callType,
-      });
-      void Promise.resolve(result).catch((error: unknown) => console.warn('[ChatView] 发起通话失败:', error));
-    } catch (error) {
-      console.warn('[ChatView] 发起通话失败:', error);
-    }
+    requestOneToOneCall({ peerUserID: textOf(conversation.id), peerNickname: textOf(conversation.name), peerFaceURL: textOf(conversation.avatar), callType });
   };
 
   const jumpToBottom = () => {
@@ -687,22 +679,7 @@ export function ChatView(props: ChatViewProps) {
         />
       ) : null}
 
-      {callChooserOpen ? (
-        <div className="chat-view-call-backdrop" onClick={() => setCallChooserOpen(false)}>
-          <div className="chat-view-call-dialog" role="dialog" aria-modal="true" aria-label="发起通话" onClick={(event) => event.stopPropagation()}>
-            <div className="chat-view-call-title">发起通话</div>
-            <button type="button" className="chat-view-call-entry" onClick={() => startOneToOneCall('voice')}>
-              语音通话
-            </button>
-            <button type="button" className="chat-view-call-entry" onClick={() => startOneToOneCall('video')}>
-              视频通话
-            </button>
-            <button type="button" className="chat-view-call-entry is-cancel" onClick={() => setCallChooserOpen(false)}>
-              取消
-            </button>
-          </div>
-        </div>
-      ) : null}
+      {callChooserOpen ? <CallTypeChooser title="发起通话" onPick={startOneToOneCall} onClose={closeCallChooser} /> : null}
     </div>
   );
 }
