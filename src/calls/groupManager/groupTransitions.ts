@@ -414,8 +414,9 @@ function onInitiated(step: Step, callId: number, result: InitiateCallResult): vo
     }
   }
   step.push();
-  step.invite(step.state.invitees);
+  // Set first: with the same length it fires before the invitees' own timers.
   step.do({ type: 'timer', name: 'no-answer', ms: GROUP_CALL_TIMEOUT_MS, event: { type: 'no-answer', callId } });
+  step.invite(step.state.invitees);
 }
 
 function join(step: Step, request: JoinGroupCallRequest): void {
