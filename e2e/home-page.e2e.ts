@@ -136,9 +136,9 @@ describe('the home page', () => {
     await fans.locator('.conversation-badge', { hasText: '1' }).waitFor({ timeout: 10_000 });
     await fans.getByText('1 位新粉丝').waitFor();
     await page.screenshot({ path: screenshotPath('home-badges.png') });
-    // Opening it resets the badge and shows the panel's holder.
+    // Opening it resets the badge and shows the followers panel.
     await fans.click();
-    await page.getByText('「新增粉丝」面板尚未开放，敬请期待。').waitFor();
+    await page.getByTestId('follower-panel').getByRole('tab', { name: '粉丝', selected: true }).waitFor();
     await fans.getByText('暂无新粉丝').waitFor();
     await first.quit();
 

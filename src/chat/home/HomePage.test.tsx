@@ -17,6 +17,16 @@ import { HOME_CHAT_MEMBERS, HomeControllerOptionsContext, useHomeChatState } fro
 import { HomePage } from './HomePage';
 
 const resets = vi.hoisted(() => ({ follower: vi.fn(), interaction: vi.fn(async () => undefined), gift: vi.fn(), news: vi.fn() }));
+// The fixed entries' panels stand in as their entry id and back button (they are tested on their own).
+vi.mock('../../contacts/panels/FixedEntryPanel', () => ({
+  FixedEntryPanel: ({ id, onBack }: { id: string; onBack: () => void }) => (
+    <section data-testid="fixed-entry-panel" data-entry={id}>
+      <button type="button" onClick={onBack}>
+        返回
+      </button>
+    </section>
+  ),
+}));
 vi.mock('../../core/services/badges', async (original) => ({
   ...(await original<typeof import('../../core/services/badges')>()),
   resetFollowerBadge: resets.follower,
@@ -117,11 +127,11 @@ describe('the home page', () => {
     ['fixed_interaction', '互动通知', 'interaction'],
     ['fixed_gift', '礼物', 'gift'],
     ['fixed_news', '沐栈公告', 'news'],
-  ] as const)('%s opens its panel holder and resets its badge; 返回 closes it', async (id, name, counter) => {
+  ] as const)('%s (%s) opens its panel and resets its badge; 返回 closes it', async (id, _name, counter) => {
     render(<Page />);
     await waitFor(() => expect(row(id)).toBeTruthy());
     fireEvent.click(row(id));
-    expect(screen.getByText(`「${name}」面板尚未开放，敬请期待。`)).toBeTruthy();
+    expect(screen.getByTestId('fixed-entry-panel').getAttribute('data-entry')).toBe(id);
     expect(resets[counter]).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(screen.getByText('选择一个会话，开始聊天吧')).toBeTruthy();

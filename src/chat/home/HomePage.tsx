@@ -12,6 +12,7 @@ import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsB
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
 import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
 import { ContactsPage } from '../../contacts/page/ContactsPage';
+import { FixedEntryPanel } from '../../contacts/panels/FixedEntryPanel';
 import { ContactPickerDialog } from '../../contacts/picker/ContactPickerDialog';
 import { ConversationList } from '../list/ConversationList';
 import { NavSidebar } from '../nav/NavSidebar';
@@ -20,7 +21,7 @@ import type { AddMenuItemId } from '../shared/chatTables';
 import { ChatArea } from '../panel/ChatArea';
 import { GroupCallMemberRequests } from '../panel/calls/GroupCallMemberRequests';
 import type { RenderMemberPicker } from '../panel/calls/groupCallEntries';
-import { EmptyChatState, FixedPanelHolder, ScreenHolder } from './ChatPane';
+import { EmptyChatState } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
 import { DEFAULT_TAB } from './controller/types';
@@ -112,7 +113,7 @@ export function HomePage() {
   } else {
     let pane;
     if (isFixedNotificationChat(activeId)) {
-      pane = <FixedPanelHolder entry={chat.conversationsWithUnread.find((e) => e.id === activeId)} onBack={handleCloseFixedPanel} />;
+      pane = <FixedEntryPanel key={activeId} id={activeId} onBack={handleCloseFixedPanel} />;
     } else if (conversation.id) {
       const tab = chat.tabsMap[conversation.id] ?? DEFAULT_TAB;
       pane = (
@@ -135,7 +136,8 @@ export function HomePage() {
             onLoadNewerMessages={loadNewerMessages}
             onDeleteConversation={chat.handleDeleteConversation}
             onUpdateConversation={chat.handleUpdateConversation}
-            onNavigateToChat={chat.handleSelectConversation}
+            // 发消息 on a system notification: the applicant's chat, opened (and made) through the start-chat path.
+            onNavigateToChat={(userId, who) => void handleStartChat({ userId, nickname: who?.nickname ?? '' })}
             renderMemberPicker={renderMemberPicker}
           />
         </KeepAlive>

@@ -5,29 +5,18 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
 import { SYSTEM_NOTIFICATION_CHAT_ID } from '../../core/messages/messageTypes';
-import { applyAgree, applyDelete, applyReject } from '../../core/rest/friendApi';
-import { groupApplyAgree, groupApplyReject } from '../../core/rest/groupApi';
 import { prefetchConversationAvatar } from '../../core/services/avatarPrefetch';
 import { useLocalStore } from '../shared/useStore';
 import { ChatPanel, type ChatPanelProps } from './ChatPanel';
-import { handleSystemNotificationAction, type ApplicationRequests } from './chatPanelModel';
-import { SystemNotificationPaneSlot } from './PanelSlots';
+import { SystemNotificationPane } from '../../contacts/notifications/system/SystemNotificationPane';
+import { handleSystemNotificationAction } from '../../contacts/notifications/system/systemNotificationAction';
 
 export interface ChatAreaProps extends Omit<ChatPanelProps, 'showGroupDetails' | 'onToggleGroupDetails' | 'groupManageMode' | 'onOpenGroupManage' | 'onCloseGroupManage' | 'showFriendDetails' | 'onToggleFriendDetails'> {
   conversation: ConversationItem;
   messages: MessageItem[];
-  onNavigateToChat?: (id: string) => void;
+  /** Opens the chat with a user (a system notification's 发消息), with the user's name when known. */
+  onNavigateToChat?: (userId: string, user?: { nickname: string }) => void;
 }
-
-const APPLICATION_REQUESTS: ApplicationRequests = {
-  applyAgree: (id, remark) => applyAgree(id, remark),
-  applyReject: (id) => applyReject(id),
-  applyDelete: (id) => applyDelete(id),
-  groupApplyAgree: (id) => groupApplyAgree(id),
-  groupApplyReject: (id) => groupApplyReject(id),
-};
-
-const onSystemNotificationAction = (cardId: string, action: string, extra: unknown) => handleSystemNotificationAction(APPLICATION_REQUESTS, cardId, action, extra);
 
 interface AreaFlags {
   groupDetails: boolean;
@@ -56,7 +45,7 @@ export function ChatArea(props: ChatAreaProps) {
   }, [id, kind]);
 
   if (id === SYSTEM_NOTIFICATION_CHAT_ID) {
-    return <SystemNotificationPaneSlot conversation={conversation} messages={messages} onNavigateToChat={onNavigateToChat} onAction={onSystemNotificationAction} />;
+    return <SystemNotificationPane conversation={conversation} messages={messages} onNavigateToChat={onNavigateToChat} onAction={handleSystemNotificationAction} />;
   }
   return (
     <ChatPanel

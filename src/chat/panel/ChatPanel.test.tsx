@@ -5,7 +5,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
+import { handleSystemNotificationAction } from '../../contacts/notifications/system/systemNotificationAction';
 import { ChatArea, type ChatAreaProps } from './ChatArea';
+
+// The system-notification pane stands in as what it is given (it is tested on its own).
+const paneProps = vi.hoisted(() => ({ current: null as Record<string, unknown> | null }));
+vi.mock('../../contacts/notifications/system/SystemNotificationPane', () => ({
+  SystemNotificationPane: (props: Record<string, unknown>) => {
+    paneProps.current = props;
+    return <section data-testid="system-notification-pane" />;
+  },
+}));
 
 const groupInfo = vi.hoisted(() => vi.fn(async (_id: unknown) => ({ memberType: 'member' }) as unknown));
 vi.mock('../../core/rest/groupApi', async (original) => ({ ...(await original<typeof import('../../core/rest/groupApi')>()), getGroupInfo: groupInfo }));
@@ -38,8 +48,11 @@ afterEach(() => {
 
 describe('the chat area', () => {
   it('shows the system conversation in its own pane, never a chat or a composer', () => {
-    setup({ conversation: conv('system_notification', 'system') });
-    expect(screen.getByText(/系统通知尚未开放/)).toBeTruthy();
+    const onNavigateToChat = vi.fn();
+    setup({ conversation: conv('system_notification', 'system'), onNavigateToChat });
+    expect(screen.getByTestId('system-notification-pane')).toBeTruthy();
+    expect(paneProps.current).toMatchObject({ onAction: handleSystemNotificationAction, onNavigateToChat });
+    expect((paneProps.current!.messages as unknown[]).length).toBe(3);
     expect(screen.queryByTestId('chat-panel')).toBeNull();
     expect(screen.queryByRole('textbox', { name: '消息内容' })).toBeNull();
   });

@@ -1,7 +1,7 @@
 // Where screens of other parts of the client will stand in the chat: the group's details panel and
-// the friend's, beside the chat, and the system-notification pane in the chat area's place. Each
-// takes the props its screen will take and says plainly that the screen is not there yet.
-import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
+// the friend's, beside the chat. Each takes the props its screen will take and says plainly that the
+// screen is not there yet.
+import type { ConversationItem } from '../../core/messages/imConverters';
 import { ScreenHolder } from '../shared/ScreenHolder';
 
 export interface GroupPanelProps {
@@ -29,15 +29,4 @@ export function GroupPanelSlot({ visible }: GroupPanelProps) {
 export function FriendChatDetailsSlot({ visible }: FriendChatDetailsPanelProps) {
   if (!visible) return null;
   return <ScreenHolder className="chat-side-panel" title="聊天详情" note="聊天详情尚未开放：这里将显示好友资料、消息免打扰和置顶。" />;
-}
-
-export interface SystemNotificationPaneProps {
-  conversation: ConversationItem;
-  messages: MessageItem[];
-  onNavigateToChat?: (id: string) => void;
-  onAction: (cardId: string, action: string, extra: unknown) => Promise<void>;
-}
-
-export function SystemNotificationPaneSlot({ conversation }: SystemNotificationPaneProps) {
-  return <ScreenHolder title={conversation.name || '系统通知'} note="系统通知尚未开放：这里将显示好友申请、入群申请和系统消息。" />;
 }

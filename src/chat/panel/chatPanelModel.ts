@@ -1,7 +1,6 @@
 // The chat panel's and chat area's decisions, as pure functions: the split between the timeline and
-// the composer, the selection of multi-select mode, which details panel a conversation has, who may
-// recall other members' messages, and the actions of the system-notification cards.
-import { field, textOf } from '../../core/common/looseRecords';
+// the composer, the selection of multi-select mode, which details panel a conversation has and who may
+// recall other members' messages.
 import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
 import { ChatKind } from '../../core/messages/messageTypes';
 import { isGroupAdminRole } from '../shared/groupRoles';
@@ -62,41 +61,4 @@ export function detailsKindOf(conversation: ConversationItem): DetailsKind {
 /** Whether the signed-in user may recall other members' messages: in a group, as its owner or an administrator. */
 export function canRecallOthersIn(conversation: ConversationItem, memberType: string): boolean {
   return conversation.type === ChatKind.GROUP && isGroupAdminRole(memberType);
-}
-
-// ---- system-notification cards ----
-
-export interface ApplicationRequests {
-  applyAgree(applyId: string, remark?: string): Promise<unknown>;
-  applyReject(applyId: string): Promise<unknown>;
-  applyDelete(applyId: string): Promise<unknown>;
-  groupApplyAgree(applyId: string): Promise<unknown>;
-  groupApplyReject(applyId: string): Promise<unknown>;
-}
-
-export const MISSING_APPLY_ID = '申请记录 ID 丢失，无法处理';
-
-/**
- * Carries out a system-notification card's action against the business server: accepting or
- * rejecting a friend or group application (both need the application's id), or deleting a friend
- * application. Completes when the request did; a failing request fails the action.
- */
-export async function handleSystemNotificationAction(
-  requests: ApplicationRequests,
-  _cardId: string,
-  action: string,
-  extra: unknown,
-): Promise<void> {
-  const type = textOf(field(extra, 'type'));
-  const applyId = textOf(field(extra, 'applyId'));
-  if ((action === 'accept' || action === 'reject') && !applyId) throw new Error(MISSING_APPLY_ID);
-  if (action === 'accept') {
-    if (type === 'friend') await requests.applyAgree(applyId, '');
-    else if (type === 'group') await requests.groupApplyAgree(applyId);
-  } else if (action === 'reject') {
-    if (type === 'friend') await requests.applyReject(applyId);
-    else if (type === 'group') await requests.groupApplyReject(applyId);
-  } else if (action === 'delete') {
-    if (type === 'friend' && applyId) await requests.applyDelete(applyId);
-  }
 }

@@ -85,12 +85,4 @@ export function toastTexts(): string[] {
   return currentToasts().map((t) => `${t.kind}:${t.text}`);
 }
 
-export function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../core/testing';

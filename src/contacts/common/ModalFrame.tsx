@@ -16,15 +16,17 @@ export interface ModalFrameProps {
   className: string;
   /** Blurs the window behind the backdrop as well as dimming it. */
   blur?: boolean;
+  /** A class of the backdrop's own (another dimming). */
+  backdropClassName?: string;
   children: ReactNode;
 }
 
-export function ModalFrame({ open, label, onDismiss, className, blur = false, children }: ModalFrameProps) {
+export function ModalFrame({ open, label, onDismiss, className, blur = false, backdropClassName, children }: ModalFrameProps) {
   const { isTop } = useModalLayer(open, onDismiss);
   if (!open) return null;
   return createPortal(
     <div
-      className={blur ? 'contacts-modal-backdrop is-blurred' : 'contacts-modal-backdrop'}
+      className={['contacts-modal-backdrop', blur ? 'is-blurred' : '', backdropClassName ?? ''].filter(Boolean).join(' ')}
       data-testid="modal-backdrop"
       onMouseDown={(event) => {
         if (event.target === event.currentTarget && isTop()) onDismiss();

@@ -1,7 +1,7 @@
-// A scrolling list that draws only the rows in view (contact lists and pickers can grow long). Rows
-// have the height their kind gives them; headings may stay pinned to the top while their section
-// scrolls beneath them.
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+// A scrolling list that draws only the rows in view (contact lists, pickers and the social panels'
+// lists can grow long). Rows have the height their kind gives them; headings may stay pinned to the
+// top while their section scrolls beneath them; a footer may follow the last row.
+import { useCallback, useImperativeHandle, useMemo, useRef, type ReactNode, type Ref, type UIEvent } from 'react';
 import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import './contactsCommon.css';
 
@@ -17,10 +17,16 @@ export interface WindowedListProps<T> {
   isSticky?: (item: T) => boolean;
   className?: string;
   label?: string;
+  /** What stands under the last row (a loading line, "没有更多了"). */
+  footer?: ReactNode;
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  /** The scrolling element, for a host that moves it. */
+  scrollerRef?: Ref<HTMLDivElement>;
 }
 
-export function WindowedList<T>({ items, keyOf, heightOf, render, isSticky, className, label }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, keyOf, heightOf, render, isSticky, className, label, footer, onScroll, scrollerRef }: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  useImperativeHandle(scrollerRef, () => scroller.current as HTMLDivElement, []);
   const stickyIndexes = useMemo(() => (isSticky ? items.flatMap((item, i) => (isSticky(item) ? [i] : [])) : []), [items, isSticky]);
   const activeSticky = useRef(-1);
   const rangeExtractor = useCallback(
@@ -43,7 +49,7 @@ export function WindowedList<T>({ items, keyOf, heightOf, render, isSticky, clas
       observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : { width: rect.width, height: UNMEASURED_HEIGHT })),
   });
   return (
-    <div ref={scroller} className={className ? `windowed-list ${className}` : 'windowed-list'} role="list" aria-label={label}>
+    <div ref={scroller} className={className ? `windowed-list ${className}` : 'windowed-list'} role="list" aria-label={label} onScroll={onScroll}>
       <div className="windowed-list-window" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const pinned = row.index === activeSticky.current;
@@ -59,6 +65,7 @@ export function WindowedList<T>({ items, keyOf, heightOf, render, isSticky, clas
           );
         })}
       </div>
+      {footer}
     </div>
   );
 }

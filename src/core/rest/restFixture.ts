@@ -2,8 +2,9 @@
 // accounts, a signed-in demo user, and access to what the server received.
 import { DEMO_ACCOUNTS } from '../../../sandbox/business/seed';
 import type { RecordedRequest, RouteDef } from '../../../sandbox/business/types';
+import { afterEach, beforeEach } from 'vitest';
 import { kvStore } from '../config/kvStore';
-import { startSandboxForPage, type SandboxForPage } from '../testing/sandboxPage';
+import { captureConsole, startSandboxForPage, type CapturedConsole, type SandboxForPage } from '../testing/sandboxPage';
 
 export interface RestFixture {
   sandbox: SandboxForPage;
@@ -63,4 +64,19 @@ export async function startRestFixture(): Promise<RestFixture> {
     },
     close: () => sandbox.close(),
   };
+}
+
+/**
+ * Around each test of the calling scope: the console captured (and silenced), a demo account signed
+ * in and the recorded requests cleared before it, the console back after it. Gives the capture.
+ */
+export function signedInEachTest(fx: RestFixture, index = 0): () => CapturedConsole {
+  let logs: CapturedConsole | null = null;
+  beforeEach(() => {
+    logs = captureConsole();
+    fx.signIn(index);
+    fx.clear();
+  });
+  afterEach(() => logs?.restore());
+  return () => logs!;
 }
