@@ -4,8 +4,8 @@
 // as an event of the call it was asked for. Screens read the call through `snapshot` and hear of
 // every change through `subscribe`.
 import type { GetTokenRequest, InitiateCallRequest, InitiateCallResult, MediaAccess, RoomMemberRequest } from '../control/rtcApi';
+import { runCommonEffect, type CommonEffectPorts } from '../manager/callStep';
 import { createTimers, failureOf, later, runEach, type TimerPorts } from '../manager/machineKit';
-import type { CallLogger } from '../shared/callLog';
 import type { RtcSignal } from '../signals/signalTypes';
 import type { GroupCallSnapshot, GroupCallState, GroupCallStateUpdate, GroupCallWindowParams } from './groupCallTypes';
 import {
@@ -33,14 +33,11 @@ export interface GroupCallControl {
   getCallToken(request: GetTokenRequest): Promise<MediaAccess>;
 }
 
-export interface GroupManagerPorts extends TimerPorts {
+export interface GroupManagerPorts extends CommonEffectPorts, TimerPorts {
   now(): number;
   me(): string;
   deviceId(): string | null;
   otherCallActive(): boolean;
-  setBusy(on: boolean): void;
-  ring(on: boolean): void;
-  log: CallLogger;
   bridge(): GroupManagerBridge | null;
   api: GroupCallControl;
   /** Sends a call signal to a user or into a group; resolves false without an IM session. */
@@ -97,17 +94,9 @@ export function createGroupManagerRunner(ports: GroupManagerPorts): GroupManager
   };
 
   function run(effect: GroupEffect): void {
+    if (runCommonEffect(effect, ports, timers, dispatch)) return;
     const bridge = ports.bridge();
     switch (effect.type) {
-      case 'log':
-        ports.log[effect.level](effect.message, ...effect.details);
-        return;
-      case 'ring':
-        ports.ring(effect.on);
-        return;
-      case 'busy':
-        ports.setBusy(effect.on);
-        return;
       case 'push':
         try {
           bridge?.syncGroupStateToCall?.(effect.update);
@@ -157,12 +146,6 @@ export function createGroupManagerRunner(ports: GroupManagerPorts): GroupManager
         );
         return;
       }
-      case 'post-reject':
-        void later(() => ports.api.postRejectCall(effect.request)).catch((error) => ports.log.warn('reject_call API 失败:', error));
-        return;
-      case 'post-hangup':
-        void later(() => ports.api.postHangupCall(effect.request)).catch((error) => ports.log.warn('hangup_call API 失败:', error));
-        return;
       case 'signal': {
         const { callId, purpose, target } = effect;
         void later(() => ports.sendSignal(target, effect.signal)).then(
@@ -183,15 +166,6 @@ export function createGroupManagerRunner(ports: GroupManagerPorts): GroupManager
       }
       case 'ask-members':
         ports.askMembers(effect.request);
-        return;
-      case 'timer':
-        timers.set(effect.name, effect.ms, () => dispatch(effect.event));
-        return;
-      case 'cancel-timer':
-        timers.clear(effect.name);
-        return;
-      case 'cancel-timers':
-        timers.clearPrefixed(effect.prefix);
         return;
     }
   }

@@ -19,8 +19,9 @@
 //  - the window says when it listens (the call is pushed again), when it ended the call on its own
 //    side, and what its media room holds; a window that closes in any state of a call ends it here.
 import type { InitiateCallRequest, InitiateCallResult, MediaAccess } from '../control/rtcApi';
-import { ACTIVE_STATES, platformLabel, RESET_DELAY_MS } from '../manager/callTypes';
-import { StepBase, type Failure, type LogEffect } from '../manager/machineKit';
+import { busyReason, CallStep, NO_WINDOW, type CallContext, type CallMachineState, type CommonEffect } from '../manager/callStep';
+import { platformLabel } from '../manager/callTypes';
+import type { Failure } from '../manager/machineKit';
 import type { AnsweredElsewhere, CallEnded, CallType, GroupInviteReceived, GroupPeerSignalReceived, RtcSignal } from '../signals/signalTypes';
 import {
   DEFAULT_GROUP_CALL_INFO,
@@ -35,21 +36,13 @@ import {
   type GroupWindowAction,
 } from './groupCallTypes';
 
-const ENDED_ROOMS_KEPT = 20;
-/** How long the closed notice of a window the manager closed itself may take to arrive. */
-export const CLOSED_NOTICE_GRACE_MS = 3000;
-
 /** An invitation waiting for the group's name from the local store. */
 interface PendingInvite {
   lookupId: number;
   invite: GroupInviteReceived;
 }
 
-export interface GroupManagerState {
-  phase: GroupCallState;
-  /** Increases with every call; events of an earlier call are dropped. */
-  callId: number;
-  info: GroupCallInfo;
+export interface GroupManagerState extends CallMachineState<GroupCallInfo> {
   /** Invited and not answered yet. */
   invitees: GroupCallParticipant[];
   /** The others in the call. */
@@ -64,10 +57,6 @@ export interface GroupManagerState {
   joinedRunning: boolean;
   pending: PendingInvite | null;
   lookupId: number;
-  windowOpen: boolean;
-  closingWindows: number;
-  closingUntil: number;
-  endedRooms: string[];
 }
 
 export const INITIAL_GROUP_STATE: GroupManagerState = {
@@ -82,10 +71,7 @@ export const INITIAL_GROUP_STATE: GroupManagerState = {
   joinedRunning: false,
   pending: null,
   lookupId: 0,
-  windowOpen: false,
-  closingWindows: 0,
-  closingUntil: 0,
-  endedRooms: [],
+  ...NO_WINDOW,
 };
 
 export interface StartGroupCallRequest {
@@ -123,7 +109,9 @@ export type GroupManagerEvent =
   | { type: 'add-members'; invitees: GroupCallParticipant[] }
   | { type: 'invite'; invite: GroupInviteReceived }
   | { type: 'group-brief'; lookupId: number; brief: { groupName: string; portrait: string } | null }
-  | { type: 'member-accepted' | 'member-rejected' | 'member-hangup'; signal: GroupPeerSignalReceived }
+  | { type: 'member-accepted'; signal: GroupPeerSignalReceived }
+  | { type: 'member-rejected'; signal: GroupPeerSignalReceived }
+  | { type: 'member-hangup'; signal: GroupPeerSignalReceived }
   | { type: 'answered-elsewhere'; notice: AnsweredElsewhere }
   | { type: 'call-ended'; notice: CallEnded }
   | { type: 'action'; action: GroupWindowAction }
@@ -142,32 +130,19 @@ export type GroupManagerEvent =
   | { type: 'invitee-timeout'; callId: number; userID: string }
   | { type: 'reset'; callId: number };
 
-export interface GroupManagerContext {
-  now: number;
-  me: string;
-  deviceId: string | null;
-  /** The one-to-one manager is in a call. */
-  otherCallActive: boolean;
-}
+export type GroupManagerContext = CallContext;
 
 export type GroupEffect =
-  | LogEffect
-  | { type: 'ring'; on: boolean }
-  | { type: 'busy'; on: boolean }
+  | CommonEffect<GroupManagerEvent>
   | { type: 'push'; update: GroupCallStateUpdate }
   | { type: 'open-window'; callId: number; params: GroupCallWindowParams }
   | { type: 'close-window' }
   | { type: 'initiate'; callId: number; request: InitiateCallRequest }
   | { type: 'answer'; callId: number; request: { roomID: string; userID: string } }
   | { type: 'get-token'; callId: number; request: { roomID: string; userID: string } }
-  | { type: 'post-reject'; request: { roomID: string; userID: string; reason: string } }
-  | { type: 'post-hangup'; request: { roomID: string; userID: string } }
   | { type: 'signal'; callId: number; purpose: GroupSignalPurpose; target: SignalTarget; signal: RtcSignal }
   | { type: 'lookup-group'; lookupId: number; groupID: string }
-  | { type: 'ask-members'; request: MemberPickRequest }
-  | { type: 'timer'; name: string; ms: number; event: GroupManagerEvent }
-  | { type: 'cancel-timer'; name: string }
-  | { type: 'cancel-timers'; prefix: string };
+  | { type: 'ask-members'; request: MemberPickRequest };
 
 export interface GroupTransition {
   state: GroupManagerState;
@@ -199,47 +174,18 @@ export function windowParamsOf(info: GroupCallInfo): GroupCallWindowParams {
   };
 }
 
-class Step extends StepBase<GroupManagerState, GroupEffect> {
-  constructor(
-    state: GroupManagerState,
-    readonly ctx: GroupManagerContext,
-  ) {
-    super(state);
-  }
-
-  get info(): GroupCallInfo {
-    return this.state.info;
-  }
-
-  get phase(): GroupCallState {
-    return this.state.phase;
-  }
-
-  /** A call is going on (ringing included). */
-  get active(): boolean {
-    return ACTIVE_STATES.has(this.state.phase);
-  }
-
-  current(callId: number): boolean {
-    return callId === this.state.callId;
-  }
-
-  patchInfo(next: Partial<GroupCallInfo>): void {
-    this.patch({ info: { ...this.state.info, ...next } });
-  }
-
+class Step extends CallStep<GroupCallInfo, GroupManagerState, GroupEffect, GroupManagerEvent> {
   push(): void {
     const { phase, info, invitees, participants } = this.state;
     this.do({ type: 'push', update: { state: phase, callInfo: { ...info, invitees: [...invitees], connectedParticipants: [...participants] } } });
   }
 
-  setPhase(next: GroupCallState): void {
-    const old = this.state.phase;
-    this.patch({ phase: next });
-    this.log(`状态变更: ${old} → ${next}`);
-    this.do({ type: 'ring', on: next === GroupCallState.CALLING || next === GroupCallState.RINGING });
-    this.do({ type: 'busy', on: ACTIVE_STATES.has(next) });
-    this.push();
+  protected resetEvent(callId: number): GroupManagerEvent {
+    return { type: 'reset', callId };
+  }
+
+  protected closeWindows(): void {
+    this.do({ type: 'close-window' });
   }
 
   openWindow(): void {
@@ -293,14 +239,7 @@ class Step extends StepBase<GroupManagerState, GroupEffect> {
   }
 
   end(reason: string): void {
-    const roomID = this.info.roomID;
-    this.patchInfo({ endReason: reason });
-    this.do({ type: 'cancel-timer', name: 'no-answer' });
-    this.do({ type: 'cancel-timer', name: 'ring' });
-    this.do({ type: 'cancel-timers', prefix: INVITEE_TIMER });
-    if (roomID) this.patch({ endedRooms: [roomID, ...this.state.endedRooms.filter((r) => r !== roomID)].slice(0, ENDED_ROOMS_KEPT) });
-    this.setPhase(GroupCallState.ENDED);
-    this.do({ type: 'timer', name: 'reset', ms: RESET_DELAY_MS, event: { type: 'reset', callId: this.state.callId } });
+    this.endCall(reason, ['no-answer', 'ring'], [INVITEE_TIMER]);
   }
 
   /** The user leaves: the server and the group are told. */
@@ -311,7 +250,7 @@ class Step extends StepBase<GroupManagerState, GroupEffect> {
       this.decline('decline', reason || '已拒绝');
       return;
     }
-    const durationSec = phase === GroupCallState.CONNECTED && info.startTimeMs > 0 ? Math.max(0, Math.floor((this.ctx.now - info.startTimeMs) / 1000)) : 0;
+    const durationSec = this.talkSeconds();
     this.leaveServer();
     this.toGroup('hangup', durationSec);
     this.end(reason || (!info.isIncoming && phase === GroupCallState.CALLING ? '已取消' : '通话结束'));
@@ -665,21 +604,12 @@ function onAction(step: Step, action: GroupWindowAction): void {
 }
 
 function onWindowClosed(step: Step): void {
-  if (step.state.closingWindows > 0 && step.ctx.now <= step.state.closingUntil) {
-    step.patch({ closingWindows: step.state.closingWindows - 1 });
-    return;
-  }
-  step.patch({ windowOpen: false, closingWindows: 0 });
-  if (!step.active) return;
+  if (step.ownClosedNotice() || !step.active) return;
   step.log('群通话窗口已关闭，结束通话');
   step.hangUp();
 }
 
 // ---- answers and timers -----------------------------------------------------------------------------------------
-
-function busyReason(error: Failure, fallback: string): string | null {
-  return error.code === 409 ? error.message || fallback : null;
-}
 
 function onAnswerFailed(step: Step, callId: number, error: Failure): void {
   if (!step.current(callId) || step.phase !== GroupCallState.CONNECTING) return;
@@ -732,11 +662,7 @@ function onRingTimeout(step: Step, callId: number): void {
 }
 
 function onReset(step: Step, callId: number): void {
-  if (!step.current(callId) || step.phase !== GroupCallState.ENDED) return;
-  step.do({ type: 'ring', on: false });
-  step.do({ type: 'close-window' });
-  step.patch({
-    phase: GroupCallState.IDLE,
+  step.resetTo(callId, {
     info: { ...DEFAULT_GROUP_CALL_INFO },
     invitees: [],
     participants: [],
@@ -744,11 +670,7 @@ function onReset(step: Step, callId: number): void {
     mediaSeen: [],
     mediaKnown: false,
     joinedRunning: false,
-    closingWindows: step.state.closingWindows + (step.state.windowOpen ? 1 : 0),
-    closingUntil: step.ctx.now + CLOSED_NOTICE_GRACE_MS,
-    windowOpen: false,
   });
-  step.log(`状态变更: ${GroupCallState.ENDED} → ${GroupCallState.IDLE}`);
 }
 
 const SIGNAL_SENT_LOG: Record<GroupSignalPurpose, string> = {
@@ -758,103 +680,68 @@ const SIGNAL_SENT_LOG: Record<GroupSignalPurpose, string> = {
   hangup: '已发送群聊 hangup 信令',
 };
 
+type Handlers = { [K in GroupManagerEvent['type']]: (step: Step, event: Extract<GroupManagerEvent, { type: K }>) => void };
+
+/** The media access that an answer or a join brought, while the call still waits for it. */
+function tookAccess(step: Step, callId: number, access: MediaAccess): boolean {
+  if (!step.current(callId) || step.phase !== GroupCallState.CONNECTING) return false;
+  step.patchInfo({ token: access.token, wsURL: access.wsURL });
+  step.push();
+  return true;
+}
+
+const HANDLERS: Handlers = {
+  start: (step, e) => start(step, e.request),
+  join: (step, e) => join(step, e.request),
+  'add-members': (step, e) => addMembers(step, e.invitees),
+  invite: (step, e) => invite(step, e.invite),
+  'group-brief': (step, e) => onGroupBrief(step, e.lookupId, e.brief),
+  'member-accepted': (step, e) => memberAccepted(step, e.signal),
+  'member-rejected': (step, e) => memberRejected(step, e.signal),
+  'member-hangup': (step, e) => {
+    if (!step.active) step.log('非活跃状态，忽略 hangup:', e.signal.senderID);
+    else if (step.ofThisCall(e.signal)) participantLeft(step, e.signal.senderID, '信令');
+  },
+  'answered-elsewhere': (step, { notice }) => {
+    if (!step.active || notice.roomID !== step.info.roomID) return;
+    if (step.ctx.deviceId && notice.answeredDeviceID === step.ctx.deviceId) return;
+    step.end(`通话已在${platformLabel(notice.answeredPlatform)}端接听`);
+  },
+  'call-ended': (step, { notice }) => {
+    if (step.active && notice.roomID === step.info.roomID) step.end('通话已结束');
+  },
+  action: (step, e) => onAction(step, e.action),
+  'window-closed': (step) => onWindowClosed(step),
+  'window-open-failed': (step, e) => {
+    if (step.current(e.callId)) step.patch({ windowOpen: false });
+  },
+  initiated: (step, e) => onInitiated(step, e.callId, e.result),
+  'initiate-failed': (step, { callId, error }) => {
+    if (!step.current(callId) || step.phase !== GroupCallState.CALLING) return;
+    step.warn('发起群聊通话失败:', error.message);
+    step.end(busyReason(error, '对方正在通话中') ?? '呼叫失败');
+  },
+  answered: (step, e) => {
+    if (tookAccess(step, e.callId, e.access)) step.toGroup('accept');
+  },
+  'answer-failed': (step, e) => onAnswerFailed(step, e.callId, e.error),
+  token: (step, e) => void tookAccess(step, e.callId, e.access),
+  'token-failed': (step, { callId, error }) => {
+    if (!step.current(callId) || step.phase !== GroupCallState.CONNECTING) return;
+    step.warn('加入群通话失败:', error.message);
+    step.end('加入失败');
+  },
+  'signal-sent': (step, e) => step.log(SIGNAL_SENT_LOG[e.purpose], ...('userID' in e.target ? [e.target.userID] : [])),
+  'signal-failed': (step, e) => onSignalFailed(step, e),
+  'no-answer': (step, e) => onNoAnswer(step, e.callId),
+  'invitee-timeout': (step, e) => onInviteeTimeout(step, e.callId, e.userID),
+  'ring-timeout': (step, e) => onRingTimeout(step, e.callId),
+  reset: (step, e) => onReset(step, e.callId),
+};
+
 /** One step of the manager. */
 export function groupTransition(state: GroupManagerState, event: GroupManagerEvent, ctx: GroupManagerContext): GroupTransition {
   const step = new Step(state, ctx);
-  switch (event.type) {
-    case 'start':
-      start(step, event.request);
-      break;
-    case 'join':
-      join(step, event.request);
-      break;
-    case 'add-members':
-      addMembers(step, event.invitees);
-      break;
-    case 'invite':
-      invite(step, event.invite);
-      break;
-    case 'group-brief':
-      onGroupBrief(step, event.lookupId, event.brief);
-      break;
-    case 'member-accepted':
-      memberAccepted(step, event.signal);
-      break;
-    case 'member-rejected':
-      memberRejected(step, event.signal);
-      break;
-    case 'member-hangup':
-      if (!step.active) step.log('非活跃状态，忽略 hangup:', event.signal.senderID);
-      else if (step.ofThisCall(event.signal)) participantLeft(step, event.signal.senderID, '信令');
-      break;
-    case 'answered-elsewhere': {
-      const { notice } = event;
-      if (!step.active || notice.roomID !== step.info.roomID) break;
-      if (ctx.deviceId && notice.answeredDeviceID === ctx.deviceId) break;
-      step.end(`通话已在${platformLabel(notice.answeredPlatform)}端接听`);
-      break;
-    }
-    case 'call-ended':
-      if (step.active && event.notice.roomID === step.info.roomID) step.end('通话已结束');
-      break;
-    case 'action':
-      onAction(step, event.action);
-      break;
-    case 'window-closed':
-      onWindowClosed(step);
-      break;
-    case 'window-open-failed':
-      if (step.current(event.callId)) step.patch({ windowOpen: false });
-      break;
-    case 'initiated':
-      onInitiated(step, event.callId, event.result);
-      break;
-    case 'initiate-failed':
-      if (step.current(event.callId) && step.phase === GroupCallState.CALLING) {
-        step.warn('发起群聊通话失败:', event.error.message);
-        step.end(busyReason(event.error, '对方正在通话中') ?? '呼叫失败');
-      }
-      break;
-    case 'answered':
-      if (step.current(event.callId) && step.phase === GroupCallState.CONNECTING) {
-        step.patchInfo({ token: event.access.token, wsURL: event.access.wsURL });
-        step.push();
-        step.toGroup('accept');
-      }
-      break;
-    case 'answer-failed':
-      onAnswerFailed(step, event.callId, event.error);
-      break;
-    case 'token':
-      if (step.current(event.callId) && step.phase === GroupCallState.CONNECTING) {
-        step.patchInfo({ token: event.access.token, wsURL: event.access.wsURL });
-        step.push();
-      }
-      break;
-    case 'token-failed':
-      if (step.current(event.callId) && step.phase === GroupCallState.CONNECTING) {
-        step.warn('加入群通话失败:', event.error.message);
-        step.end('加入失败');
-      }
-      break;
-    case 'signal-sent':
-      step.log(SIGNAL_SENT_LOG[event.purpose], ...('userID' in event.target ? [event.target.userID] : []));
-      break;
-    case 'signal-failed':
-      onSignalFailed(step, event);
-      break;
-    case 'no-answer':
-      onNoAnswer(step, event.callId);
-      break;
-    case 'invitee-timeout':
-      onInviteeTimeout(step, event.callId, event.userID);
-      break;
-    case 'ring-timeout':
-      onRingTimeout(step, event.callId);
-      break;
-    case 'reset':
-      onReset(step, event.callId);
-      break;
-  }
+  (HANDLERS[event.type] as (step: Step, event: GroupManagerEvent) => void)(step, event);
   return step.done();
 }

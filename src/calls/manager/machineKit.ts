@@ -87,6 +87,8 @@ export function createTimers(ports: TimerPorts) {
   };
 }
 
+export type Timers = ReturnType<typeof createTimers>;
+
 /** Runs one effect after another; a failing one is logged and the rest still run. */
 export function runEach<E extends { type: string }>(effects: E[], run: (effect: E) => void, log: CallLogger): void {
   for (const effect of effects) {

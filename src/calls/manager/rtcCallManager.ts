@@ -40,7 +40,7 @@ export const defaultManagerPorts: ManagerPorts = {
   me: () => getImUserId(),
   deviceId: () => getCachedDeviceId(),
   otherCallActive: () => isOtherCallActive(ONE_TO_ONE_OWNER),
-  setActive: (on) => setCallActive(ONE_TO_ONE_OWNER, on),
+  setBusy: (on) => setCallActive(ONE_TO_ONE_OWNER, on),
   ring: (on) => (on ? startRingtone(ONE_TO_ONE_OWNER) : stopRingtone(ONE_TO_ONE_OWNER)),
   log,
   setTimer: (run, ms) => setTimeout(run, ms),

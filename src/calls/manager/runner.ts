@@ -2,11 +2,11 @@
 // with what it knows of the moment, and carries out their effects over the bridge, the call control
 // API, the IM signaller, the clock and the ringtone. Every answer that comes back later is fed in
 // again as an event of the call it was asked for.
-import type { CallLogger } from '../shared/callLog';
 import type { InitiateCallRequest, InitiateCallResult, MediaAccess, RoomMemberRequest } from '../control/rtcApi';
 import type { RtcSignal } from '../signals/signalTypes';
 import type { CallStateUpdate, CallWindowParams } from './callTypes';
-import { createTimers, failureOf, later, runEach } from './machineKit';
+import { runCommonEffect, type CommonEffectPorts } from './callStep';
+import { createTimers, failureOf, later, runEach, type TimerPorts } from './machineKit';
 import { INITIAL_STATE, transition, type Effect, type ManagerEvent, type ManagerState } from './transitions';
 
 export { failureOf };
@@ -28,16 +28,11 @@ export interface CallControl {
   postHangupCall(request: RoomMemberRequest): Promise<void>;
 }
 
-export interface ManagerPorts {
+export interface ManagerPorts extends CommonEffectPorts, TimerPorts {
   now(): number;
   me(): string;
   deviceId(): string | null;
   otherCallActive(): boolean;
-  setActive(on: boolean): void;
-  ring(on: boolean): void;
-  log: CallLogger;
-  setTimer(run: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
   /** The bridge of this window, or null outside the shell. */
   bridge(): ManagerBridge | null;
   api: CallControl;
@@ -61,17 +56,9 @@ export function createManagerRunner(ports: ManagerPorts): ManagerRunner {
   };
 
   function run(effect: Effect): void {
+    if (runCommonEffect(effect, ports, timers, dispatch)) return;
     const bridge = ports.bridge();
     switch (effect.type) {
-      case 'log':
-        ports.log[effect.level](effect.message, ...effect.details);
-        return;
-      case 'ring':
-        ports.ring(effect.on);
-        return;
-      case 'active':
-        ports.setActive(effect.on);
-        return;
       case 'push':
         if (typeof bridge?.syncStateToCall === 'function') {
           try {
@@ -131,12 +118,6 @@ export function createManagerRunner(ports: ManagerPorts): ManagerRunner {
         );
         return;
       }
-      case 'post-reject':
-        void later(() => ports.api.postRejectCall(effect.request)).catch((error) => ports.log.warn('reject_call API 失败:', error));
-        return;
-      case 'post-hangup':
-        void later(() => ports.api.postHangupCall(effect.request)).catch((error) => ports.log.warn('hangup_call API 失败:', error));
-        return;
       case 'signal': {
         const { callId, purpose } = effect;
         void later(() => ports.sendSignal(effect.to, effect.signal)).then(
@@ -147,14 +128,6 @@ export function createManagerRunner(ports: ManagerPorts): ManagerRunner {
         );
         return;
       }
-      case 'timer': {
-        const { name, callId } = effect;
-        timers.set(name, effect.ms, () => dispatch({ type: name, callId }));
-        return;
-      }
-      case 'cancel-timer':
-        timers.clear(effect.name);
-        return;
     }
   }
 

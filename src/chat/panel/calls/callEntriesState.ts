@@ -3,7 +3,7 @@
 // behaviour as plain functions over it.
 import type { ConversationItem } from '../../../core/messages/imConverters';
 import type { ActiveGroupCall } from '../../../core/rest/groupApi';
-import { createStore, type Store } from '../../shared/store';
+import type { Store } from '../../shared/store';
 import { callFromRecord, callMembersOf, joinRequestOf, memberPickerItems, ongoingOfRecord, statusForGroup, type OngoingGroupCall } from './callEntriesModel';
 import type { CallKind, GroupCallView, MemberPickerItem, PanelGroupCalls } from './groupCallEntries';
 
@@ -112,8 +112,4 @@ export function createCallEntryActions(store: Store<CallEntriesState>, deps: Cal
       patch({ chooserOpen: false, picker: null, ongoing: null });
     },
   };
-}
-
-export function createCallEntriesStore(): Store<CallEntriesState> {
-  return createStore(INITIAL_CALL_ENTRIES);
 }
