@@ -59,16 +59,14 @@ export interface GroupManagerState extends CallMachineState<GroupCallInfo> {
   lookupId: number;
 }
 
+/** The people of a call, as no call has them. */
+const NO_PEOPLE = { invitees: [], participants: [], connectedIds: [], mediaSeen: [], mediaKnown: false, joinedRunning: false } satisfies Partial<GroupManagerState>;
+
 export const INITIAL_GROUP_STATE: GroupManagerState = {
   phase: GroupCallState.IDLE,
   callId: 0,
   info: { ...DEFAULT_GROUP_CALL_INFO },
-  invitees: [],
-  participants: [],
-  connectedIds: [],
-  mediaSeen: [],
-  mediaKnown: false,
-  joinedRunning: false,
+  ...NO_PEOPLE,
   pending: null,
   lookupId: 0,
   ...NO_WINDOW,
@@ -198,12 +196,7 @@ class Step extends CallStep<GroupCallInfo, GroupManagerState, GroupEffect, Group
     this.patch({
       callId: this.state.callId + 1,
       info: { ...DEFAULT_GROUP_CALL_INFO, ...info },
-      invitees: [],
-      participants: [],
-      connectedIds: [],
-      mediaSeen: [],
-      mediaKnown: false,
-      joinedRunning: false,
+      ...NO_PEOPLE,
       pending: null,
       ...lists,
     });
@@ -550,6 +543,7 @@ function mediaParticipants(step: Step, people: GroupCallParticipant[]): void {
 
 function onAction(step: Step, action: GroupWindowAction): void {
   step.log('收到群通话窗口 action:', action);
+  if (step.commonAction(action, '群通话窗口')) return;
   switch (action.type) {
     case 'accept':
       if (step.phase !== GroupCallState.RINGING) return;
@@ -557,25 +551,6 @@ function onAction(step: Step, action: GroupWindowAction): void {
       step.patch({ connectedIds: addId(step.state.connectedIds, step.ctx.me) });
       step.setPhase(GroupCallState.CONNECTING);
       step.do({ type: 'answer', callId: step.state.callId, request: { roomID: step.info.roomID, userID: step.ctx.me } });
-      return;
-    case 'reject':
-      step.decline('decline', '已拒绝');
-      return;
-    case 'hangup':
-      step.hangUp();
-      return;
-    case 'lk-connected':
-      if (step.phase !== GroupCallState.CONNECTING) return;
-      step.patchInfo({ startTimeMs: step.ctx.now });
-      step.setPhase(GroupCallState.CONNECTED);
-      return;
-    case 'ready':
-      if (step.phase !== GroupCallState.IDLE) step.push();
-      return;
-    case 'ended':
-      if (!step.active) return;
-      step.log('群通话窗口已结束通话:', action.reason);
-      step.hangUp(action.reason || '通话结束');
       return;
     case 'add-members-request':
       if (step.phase !== GroupCallState.CONNECTED && step.phase !== GroupCallState.CALLING) {
@@ -598,7 +573,7 @@ function onAction(step: Step, action: GroupWindowAction): void {
     case 'media-participants':
       mediaParticipants(step, action.participants);
       return;
-    default:
+    case 'unknown':
       step.log('未处理的群通话窗口 action:', action.name);
   }
 }
@@ -662,15 +637,7 @@ function onRingTimeout(step: Step, callId: number): void {
 }
 
 function onReset(step: Step, callId: number): void {
-  step.resetTo(callId, {
-    info: { ...DEFAULT_GROUP_CALL_INFO },
-    invitees: [],
-    participants: [],
-    connectedIds: [],
-    mediaSeen: [],
-    mediaKnown: false,
-    joinedRunning: false,
-  });
+  step.resetTo(callId, { info: { ...DEFAULT_GROUP_CALL_INFO }, ...NO_PEOPLE });
 }
 
 const SIGNAL_SENT_LOG: Record<GroupSignalPurpose, string> = {

@@ -101,6 +101,42 @@ export abstract class CallStep<I extends CallRecordBase, S extends CallMachineSt
   /** Asks for this manager's windows to close. */
   protected abstract closeWindows(): void;
 
+  /** The user (or the window) leaves the call; `reason` replaces the one the state gives. */
+  abstract hangUp(reason?: string): void;
+
+  /** The callee declines a ringing call. */
+  abstract decline(reason: 'decline' | 'timeout', endReason: string): void;
+
+  /**
+   * The window actions both windows send alike: reject, hang-up, the media room joined, the window
+   * listening (the call is pushed again) and the call ended on the window's side. False for others.
+   */
+  commonAction(action: { type: string; reason?: string }, windowName: string): boolean {
+    switch (action.type) {
+      case 'reject':
+        this.decline('decline', '已拒绝');
+        return true;
+      case 'hangup':
+        this.hangUp();
+        return true;
+      case 'lk-connected':
+        if (this.phase !== CallState.CONNECTING) return true;
+        this.patchInfo({ startTimeMs: this.ctx.now } as Partial<I>);
+        this.setPhase(CallState.CONNECTED);
+        return true;
+      case 'ready':
+        if (this.phase !== CallState.IDLE) this.push();
+        return true;
+      case 'ended':
+        if (!this.active) return true;
+        this.log(`${windowName}已结束通话:`, action.reason ?? '');
+        this.hangUp(action.reason || '通话结束');
+        return true;
+      default:
+        return false;
+    }
+  }
+
   /** What else a change of state does (before the push). */
   protected onPhase(_old: CallState, _next: CallState): void {}
 

@@ -219,36 +219,15 @@ function invite(step: Step, invitation: InviteReceived): void {
 
 function onAction(step: Step, action: CallWindowAction): void {
   step.log('收到通话窗口 action:', action);
-  const { phase } = step.state;
-  switch (action.type) {
-    case 'accept':
-      if (phase !== CallState.RINGING) return;
-      step.do({ type: 'cancel-timer', name: 'deadline' });
-      step.setPhase(CallState.CONNECTING);
-      step.do({ type: 'answer', callId: step.state.callId, request: { roomID: step.info.roomID, userID: step.ctx.me } });
-      return;
-    case 'reject':
-      step.decline('decline', '已拒绝');
-      return;
-    case 'hangup':
-      step.hangUp();
-      return;
-    case 'lk-connected':
-      if (phase !== CallState.CONNECTING) return;
-      step.patchInfo({ startTimeMs: step.ctx.now });
-      step.setPhase(CallState.CONNECTED);
-      return;
-    case 'ready':
-      if (phase !== CallState.IDLE) step.push();
-      return;
-    case 'ended':
-      if (!step.active) return;
-      step.log('通话窗口已结束通话:', action.reason ?? '');
-      step.hangUp(action.reason || '通话结束');
-      return;
-    default:
-      step.log('未处理的通话窗口 action:', action.type);
+  if (step.commonAction(action, '通话窗口')) return;
+  if (action.type !== 'accept') {
+    step.log('未处理的通话窗口 action:', action.type);
+    return;
   }
+  if (step.phase !== CallState.RINGING) return;
+  step.do({ type: 'cancel-timer', name: 'deadline' });
+  step.setPhase(CallState.CONNECTING);
+  step.do({ type: 'answer', callId: step.state.callId, request: { roomID: step.info.roomID, userID: step.ctx.me } });
 }
 
 function onWindowClosed(step: Step): void {
