@@ -130,6 +130,15 @@ describe('the profile page', () => {
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await waitFor('the region in the sandbox', () => sandbox.state.findUserById(LIN.userId)?.city === '深圳');
     expect(sandbox.state.findUserById(LIN.userId)?.province).toBe('广东');
+
+    // The birthday's date field is drawn by the browser, in the client's language and its order of
+    // year, month and day.
+    expect(await page.evaluate(() => navigator.language)).toBe('zh-CN');
+    expect(await page.evaluate(() => new Intl.DateTimeFormat().resolvedOptions().locale)).toBe('zh-CN');
+    await page.getByRole('button', { name: '编辑生日' }).click();
+    await page.locator('input[type="date"]').waitFor();
+    await page.screenshot({ path: screenshotPath('account-profile-birthday.png') });
+    await page.keyboard.press('Escape');
   });
 });
 

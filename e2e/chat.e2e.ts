@@ -5,78 +5,35 @@
 // by the IM server and sent again by its retry mark; the peer's messages while another chat is open
 // (badge, sound, row on top), the peer's read receipt, a muted chat that stays silent, and offline
 // messages after the connection came back.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../sandbox/business/seed';
+import { describe, expect, test } from 'vitest';
+import { DEMO_ACCOUNTS } from '../sandbox/business/seed';
 import { singleConversationID } from '../sandbox/im/state';
 import { textMessage } from '../sandbox/im/messages';
 import { demoPicture } from '../sandbox/remote/media';
 import { screenshotPath } from './harness';
 import { waitFor } from './shellHarness';
 import { windowPage } from './windowsHarness';
-import { createClientPool, signInWithPassword, startTestSandbox, waitForLog, type RunningClient, type TestSandbox } from './app-harness';
+import { waitForLog } from './app-harness';
+import { chatPane as pane, chatSuite, listRow, openChat, signInAs as signIn } from './chatSuite';
 
 const [LIN, CHEN, WANG] = DEMO_ACCOUNTS;
-let sandbox: TestSandbox;
-let files: string;
-const pool = createClientPool(() => sandbox.env);
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-  files = mkdtempSync(path.join(os.tmpdir(), 'muzhan-chat-files-'));
-});
-
-afterAll(async () => {
-  await pool.close();
-  await sandbox?.close();
-  rmSync(files, { recursive: true, force: true });
-});
+const suite = chatSuite('muzhan-chat-files-');
+const { withClient, imFault } = suite;
 
 const MINUTE = 60_000;
 const LIN_WANG = () => singleConversationID(LIN.userId, WANG.userId);
 
-/** The chat shown in the chat pane (kept-alive chats in the background are not). */
-const pane = (page: Page) => page.locator('.home-chat-pane');
 const shownRows = (page: Page) => pane(page).locator('[data-testid="chat-timeline"] [data-message-id]');
 const shownIds = (page: Page) => shownRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-message-id') ?? ''));
-const listRow = (page: Page, id: string) => page.locator(`.conversation-list [role="list"] .conversation-row[data-conversation-id="${id}"]`);
 const rowIds = (page: Page) =>
   page.locator('.conversation-list [role="list"] .conversation-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-conversation-id') ?? ''));
 const timeline = (page: Page) => pane(page).getByTestId('chat-timeline');
 
-/** A client of its own for one test, signed out of the world when the test ends (one account, one desktop). */
-async function withClient(label: string, run: (client: RunningClient) => Promise<void>): Promise<void> {
-  const client = await pool.launch(pool.newDataDir(label));
-  try {
-    await run(client);
-  } finally {
-    await client.quit();
-  }
-}
-
-async function signIn(client: RunningClient, account: (typeof DEMO_ACCOUNTS)[number]) {
-  await client.page.getByText('欢迎回来').waitFor();
-  await signInWithPassword(client.page, account.phone, DEMO_PASSWORD);
-  await client.page.locator(`[data-testid="home-page"][data-user-name="${account.nickname}"]`).waitFor({ timeout: 20_000 });
-}
-
-/** Opens a conversation from the list (a click on an open one would close it). */
-async function openChat(page: Page, id: string, name: string) {
-  await listRow(page, id).waitFor({ timeout: 20_000 });
-  if (!((await listRow(page, id).getAttribute('class')) ?? '').includes('is-active')) await listRow(page, id).click();
-  await pane(page).getByRole('heading', { name }).waitFor();
-}
-
-async function imFault(body: Record<string, unknown>) {
-  const res = await fetch(`${sandbox.im.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.status).toBe(200);
-}
-
 /** The peer's copy of the conversation on the IM server, oldest first. */
-const serverHistory = () => sandbox.world.im.history(LIN_WANG());
+const serverHistory = () => suite.sandbox.world.im.history(LIN_WANG());
 
 /** Scrolls the shown timeline to its top, as the wheel would. */
 async function scrollToTop(page: Page) {
@@ -99,7 +56,7 @@ const seeded = (n: number) => `第${n}条：周末分享的第${n}个要点`;
 describe('a chat end to end', () => {
   test('a long history opens at its newest 30, pages back with the place held; a text picked in the search window shows highlighted and paging goes on both ways', async () => {
     // 45 messages between 林晓 and 王小雨, a minute apart, the conversation's earlier history cleared.
-    const im = sandbox.world.im;
+    const im = suite.sandbox.world.im;
     const start = Date.now() - 2 * 3600_000;
     im.quietly(() => {
       im.clearConversation(LIN.userId, LIN_WANG());
@@ -203,7 +160,7 @@ describe('a chat end to end', () => {
       await pane(page).getByRole('button', { name: '取消引用' }).waitFor({ state: 'detached' });
 
       // A picture through the file chooser: the peer gets a served picture, and the sender's row shows the server's address.
-      const picture = path.join(files, 'sweep.png');
+      const picture = path.join(suite.files, 'sweep.png');
       writeFileSync(picture, demoPicture());
       const chooser = page.waitForEvent('filechooser');
       await pane(page).getByRole('button', { name: '图片', exact: true }).click();
@@ -214,7 +171,7 @@ describe('a chat end to end', () => {
         const sent = lastSent();
         return sent?.contentType === 102 ? String(sent.pictureElem?.sourcePicture?.url ?? '') : null;
       });
-      expect(served.startsWith(`${sandbox.im.url}/files/`)).toBe(true);
+      expect(served.startsWith(`${suite.sandbox.im.url}/files/`)).toBe(true);
       const fetched = await fetch(served);
       expect([fetched.status, fetched.headers.get('content-type')]).toEqual([200, 'image/png']);
       expect(Buffer.from(await fetched.arrayBuffer()).equals(demoPicture())).toBe(true);
@@ -245,7 +202,7 @@ describe('a chat end to end', () => {
         for (const b of bytes) text += String.fromCharCode(b);
         return btoa(text);
       });
-      const video = path.join(files, 'clip.webm');
+      const video = path.join(suite.files, 'clip.webm');
       writeFileSync(video, Buffer.from(webm, 'base64'));
       const videoChooser = page.waitForEvent('filechooser');
       await pane(page).getByRole('button', { name: '视频', exact: true }).click();
@@ -256,7 +213,7 @@ describe('a chat end to end', () => {
         const sent = lastSent();
         return sent?.contentType === 104 ? String(sent.videoElem?.videoUrl ?? '') : null;
       }, 15_000);
-      expect(servedVideo.startsWith(`${sandbox.im.url}/files/`)).toBe(true);
+      expect(servedVideo.startsWith(`${suite.sandbox.im.url}/files/`)).toBe(true);
       expect((await fetch(servedVideo)).status).toBe(200);
       await waitFor('the video row sent', async () => ((await pane(page).locator('.msg-row-me .chat-video-poster, .msg-row-me .chat-video-player').count()) > 0 ? true : null));
 
@@ -277,7 +234,7 @@ describe('a chat end to end', () => {
       expect(serverHistory().filter((m) => m.textElem?.content === refused)).toHaveLength(1);
 
       // The peer reads: the chat with text, a reply, a picture, a video, time labels and the read state.
-      await sandbox.control('remote/read', { as: WANG.phone, to: LIN.phone });
+      await suite.sandbox.control('remote/read', { as: WANG.phone, to: LIN.phone });
       await failedRow.getByText('已读').waitFor({ timeout: 10_000 });
       await page.screenshot({ path: screenshotPath('chat-sent.png') });
       await mine.evaluate((el) => el.scrollIntoView({ block: 'start' }));
@@ -309,7 +266,7 @@ describe('a chat end to end', () => {
       });
       const sounds = () => page.evaluate(() => (window as unknown as { __plays: number }).__plays + (window as unknown as { __tones: number }).__tones);
 
-      await sandbox.control('remote/send', { as: WANG.phone, to: LIN.phone, text: '今晚有空吗？' });
+      await suite.sandbox.control('remote/send', { as: WANG.phone, to: LIN.phone, text: '今晚有空吗？' });
       await listRow(page, WANG.userId).locator('.conversation-badge', { hasText: '1' }).waitFor({ timeout: 10_000 });
       await listRow(page, WANG.userId).getByText('今晚有空吗？').waitFor();
       await waitFor('the new-message sound', async () => ((await sounds()) > 0 ? true : null), 5000);
@@ -326,28 +283,28 @@ describe('a chat end to end', () => {
       await box.press('Enter');
       const answer = pane(page).locator('.msg-row-me', { hasText: '有的，八点见' });
       await answer.getByText('未读').waitFor({ timeout: 10_000 });
-      await sandbox.control('remote/read', { as: WANG.phone, to: LIN.phone });
+      await suite.sandbox.control('remote/read', { as: WANG.phone, to: LIN.phone });
       await answer.getByText('已读').waitFor({ timeout: 10_000 });
       await page.screenshot({ path: screenshotPath('chat-read.png') });
 
       // Muted on the account's other device: the next message counts, but makes no sound.
-      sandbox.world.im.setConversation(LIN.userId, { conversationID: LIN_WANG(), recvMsgOpt: 2 });
+      suite.sandbox.world.im.setConversation(LIN.userId, { conversationID: LIN_WANG(), recvMsgOpt: 2 });
       await listRow(page, WANG.userId).getByLabel('消息免打扰').waitFor({ timeout: 10_000 });
       await openChat(page, CHEN.userId, '一鸣');
       // Past the sound's throttles, so that silence is the mute's doing.
       await page.waitForTimeout(3100);
       const before = await sounds();
-      await sandbox.control('remote/send', { as: WANG.phone, to: LIN.phone, text: '收到请回复' });
+      await suite.sandbox.control('remote/send', { as: WANG.phone, to: LIN.phone, text: '收到请回复' });
       await listRow(page, WANG.userId).locator('.conversation-badge', { hasText: '1' }).waitFor({ timeout: 10_000 });
       await page.waitForTimeout(1000);
       expect(await sounds()).toBe(before);
 
       // Offline: while the connection is down the peer writes twice; both come in the batch after it is back.
       await openChat(page, WANG.userId, WANG.nickname);
-      sandbox.im.dropConnection(LIN.userId);
-      await waitFor('the connection down', () => (!sandbox.im.isOnline(LIN.userId) ? true : null), 5000);
-      sandbox.world.im.sendMessage(CHEN.userId, { recvID: LIN.userId, message: textMessage('离线时的第一条') });
-      sandbox.world.im.sendMessage(CHEN.userId, { recvID: LIN.userId, message: textMessage('离线时的第二条') });
+      suite.sandbox.im.dropConnection(LIN.userId);
+      await waitFor('the connection down', () => (!suite.sandbox.im.isOnline(LIN.userId) ? true : null), 5000);
+      suite.sandbox.world.im.sendMessage(CHEN.userId, { recvID: LIN.userId, message: textMessage('离线时的第一条') });
+      suite.sandbox.world.im.sendMessage(CHEN.userId, { recvID: LIN.userId, message: textMessage('离线时的第二条') });
       await listRow(page, CHEN.userId).locator('.conversation-badge', { hasText: '2' }).waitFor({ timeout: 15_000 });
       await listRow(page, CHEN.userId).getByText('离线时的第二条').waitFor();
       await openChat(page, CHEN.userId, '一鸣');
@@ -360,7 +317,10 @@ describe('a chat end to end', () => {
       await pane(page).getByRole('button', { name: '逐条转发' }).waitFor();
       expect(await pane(page).getByRole('checkbox', { checked: true }).count()).toBe(1);
       await pane(page).getByRole('button', { name: '详情' }).click();
-      await pane(page).getByRole('region', { name: '聊天详情' }).waitFor();
+      const details = pane(page).getByRole('complementary', { name: '聊天详情' });
+      await details.waitFor();
+      // The panel slides in over 300 ms; the picture is taken once it stands.
+      await waitFor('the details open', () => details.evaluate((el) => (el.getBoundingClientRect().width === 300 ? true : null)));
       await page.screenshot({ path: screenshotPath('chat-multi-select.png') });
       await pane(page).getByRole('button', { name: '退出' }).click();
       await pane(page).getByRole('textbox', { name: '消息内容' }).waitFor();

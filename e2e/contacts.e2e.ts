@@ -199,10 +199,10 @@ describe('the contacts screen', () => {
     await picker.getByText('已选').waitFor();
     await page.screenshot({ path: screenshotPath('contacts-picker.png') });
 
-    // 完成 hands the choice to the create-group step; Escape there returns to the picker only.
+    // 完成 hands the choice to the create-group dialog; Escape there returns to the picker only.
     await picker.getByRole('button', { name: '完成' }).click();
     const step = page.getByRole('dialog', { name: '创建群聊' });
-    await step.getByText('已选择 3 位好友').waitFor();
+    await step.getByText('已选 3 位好友').waitFor({ timeout: 10_000 });
     await page.keyboard.press('Escape');
     await picker.waitFor();
     await step.waitFor({ state: 'detached' });

@@ -8,7 +8,7 @@ cd "$(dirname "$0")/.."
 # manager, the fonts, the secret store and its session bus, what compiling the SQLite binding needs
 # (g++, make, python3), and the tools the real-window tests drive and photograph the windows with
 # (and iproute2, which tells them which device the calls' media travels on).
-PACKAGES=(chromium xvfb openbox xauth fonts-wqy-microhei fonts-noto-color-emoji gnome-keyring dbus dbus-x11 g++ make python3 xdotool scrot iproute2)
+PACKAGES=(chromium chromium-l10n xvfb openbox xauth fonts-wqy-microhei fonts-noto-color-emoji gnome-keyring dbus dbus-x11 g++ make python3 xdotool scrot iproute2)
 if [ "${1:-}" = "--list-packages" ]; then
   echo "${PACKAGES[*]}"
   exit 0

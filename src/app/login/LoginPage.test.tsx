@@ -3,17 +3,12 @@ import { useState, type ReactNode } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthContext, type AuthContextValue, type UserInfo } from '../auth/AuthContext';
+import { deferred } from '../../core/testing/deferred';
 import { LoginPage } from './LoginPage';
 import { LoginServicesContext, type LoginServices, type QrStatusResult } from './loginServices';
 import { qrPayloadOf, qrSvgOf } from './QrCodePanel';
 
 const USER: UserInfo = { userId: 'u1', nickname: '林晓' };
-
-function deferred<T>() {
-  let resolve: (v: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function makeServices(over: Partial<LoginServices> = {}) {
   let n = 0;

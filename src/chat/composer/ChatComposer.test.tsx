@@ -1,8 +1,10 @@
 import { act, cleanup, createEvent, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
+import { deferred } from '../../core/testing/deferred';
 import { ChatComposer, type ChatComposerProps } from './ChatComposer';
 import { COMPOSER_TOOL_ITEMS, EMOJI_LIST } from '../shared/chatDisplay';
+import { messageItem } from '../../core/testing/messageItem';
 
 function conversationOf(patch: Partial<ConversationItem> = {}): ConversationItem {
   return {
@@ -20,34 +22,7 @@ function conversationOf(patch: Partial<ConversationItem> = {}): ConversationItem
   };
 }
 
-function messageOf(patch: Partial<MessageItem> = {}): MessageItem {
-  return {
-    id: 'm-1',
-    sender: 'other',
-    name: '',
-    avatar: '',
-    time: '',
-    timestamp: 1,
-    type: 'text',
-    msgType: 'text',
-    content: '你好',
-    imageLabel: '',
-    readStatus: 'read',
-    raw: null,
-    ...patch,
-  };
-}
-
-/** A promise settled from outside, to hold a hand-over open. */
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const messageOf = messageItem;
 
 let frames: FrameRequestCallback[] = [];
 let urlCount = 0;

@@ -11,6 +11,8 @@ import { isFixedNotificationChat } from '../../core/messages/messageTypes';
 import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsBadge } from '../../core/services/badges';
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
 import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
+import { GroupPanel } from '../../contacts/groups/panel/GroupPanel';
+import { FriendChatDetailsPanel } from '../../contacts/friendPanel/FriendChatDetailsPanel';
 import { ContactsPage } from '../../contacts/page/ContactsPage';
 import { FixedEntryPanel } from '../../contacts/panels/FixedEntryPanel';
 import { ContactPickerDialog } from '../../contacts/picker/ContactPickerDialog';
@@ -21,6 +23,8 @@ import type { AddMenuItemId } from '../shared/chatTables';
 import { ChatArea } from '../panel/ChatArea';
 import { GroupCallMemberRequests } from '../panel/calls/GroupCallMemberRequests';
 import type { RenderMemberPicker } from '../panel/calls/groupCallEntries';
+import type { ContactPickerRequest } from '../panel/PanelDialogs';
+import type { FriendChatDetailsPanelProps, GroupPanelProps } from '../panel/PanelSlots';
 import { EmptyChatState } from './ChatPane';
 import { unreadTotalOf } from './controller/rules';
 import { useHomeController } from './controller/useHomeChatState';
@@ -35,12 +39,17 @@ const renderMemberPicker: RenderMemberPicker = (props) => <ContactPickerDialog {
 /** The key of a conversation's kept-alive chat view. */
 export const chatViewKey = (id: string) => `chat-${id}`;
 
+const renderFriendDetails = (props: FriendChatDetailsPanelProps) => <FriendChatDetailsPanel {...props} />;
+
 const BADGE_RESETS: Record<string, () => unknown> = {
   fixed_new_fans: resetFollowerBadge,
   fixed_interaction: dismissInteractionBadge,
   fixed_gift: resetGiftBadge,
   fixed_news: resetNewsBadge,
 };
+
+/** The chat's forward picker: the contacts screens' picker. */
+const renderContactPicker = (request: ContactPickerRequest) => <ContactPickerDialog {...request} />;
 
 export function HomePage() {
   const { user, logout, socketStatus } = useAuth();
@@ -93,6 +102,8 @@ export function HomePage() {
     (opened: AddMenuItemId | null, close: () => void) => <AddMenuDialogs opened={opened} onClose={close} onStartChat={handleStartChat} />,
     [handleStartChat],
   );
+  // The group panel beside a group chat; its member card's 发送消息 opens a chat the way 通讯录 does.
+  const renderGroupDetails = useCallback((props: GroupPanelProps) => <GroupPanel {...props} onStartChat={handleStartChat} />, [handleStartChat]);
   const { handleSelectConversation } = chat;
   const handleCloseFixedPanel = useCallback(() => handleSelectConversation(activeId), [handleSelectConversation, activeId]);
 
@@ -139,6 +150,9 @@ export function HomePage() {
             // 发消息 on a system notification: the applicant's chat, opened (and made) through the start-chat path.
             onNavigateToChat={(userId, who) => void handleStartChat({ userId, nickname: who?.nickname ?? '' })}
             renderMemberPicker={renderMemberPicker}
+            renderContactPicker={renderContactPicker}
+            renderGroupDetails={renderGroupDetails}
+            renderFriendDetails={renderFriendDetails}
           />
         </KeepAlive>
       );

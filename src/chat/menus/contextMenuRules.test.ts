@@ -7,6 +7,7 @@ import {
   MESSAGE_MENU_WIDTH,
   RECALL_WINDOW_MS,
   canRecallMessage,
+  isPastRecallWindow,
   menuPosition,
   messageCopyText,
 } from './contextMenuRules';
@@ -67,6 +68,23 @@ describe('canRecallMessage', () => {
 
   it('refuses when there is no message', () => {
     expect(canRecallMessage(null, true, NOW)).toBe(false);
+  });
+});
+
+describe('the recall window, one rule for the menu and the recall', () => {
+  it.each([
+    [119_000, false],
+    [119_999, false],
+    [120_000, true],
+    [121_000, true],
+  ])('a message %i ms old is past the window: %s, and the menu offers 撤回 exactly when it is not', (age, past) => {
+    expect(isPastRecallWindow(NOW - age, NOW)).toBe(past);
+    expect(canRecallMessage(message({ sender: 'me', timestamp: NOW - age }), false, NOW)).toBe(!past);
+  });
+
+  it('a message without a time is not past it (the recall applies no limit), though the menu never offers it', () => {
+    expect(isPastRecallWindow(0, NOW)).toBe(false);
+    expect(canRecallMessage(message({ sender: 'me', timestamp: 0 }), false, NOW)).toBe(false);
   });
 });
 

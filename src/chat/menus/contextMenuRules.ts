@@ -38,7 +38,8 @@ function recordField(value: unknown, key: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
 }
 
-function messageTimeMs(message: MessageLike): number {
+/** A message's time for the recall rule: its `timestamp`, else its record's `createTime`; 0 when it has none. */
+export function recallTimeOf(message: MessageLike): number {
   const own = looseNumber(message.timestamp);
   if (Number.isFinite(own) && own !== 0) return own;
   const created = recordField(message.raw, 'createTime');
@@ -47,9 +48,14 @@ function messageTimeMs(message: MessageLike): number {
   return Number.isFinite(time) ? time : 0;
 }
 
+/** Whether a message of that time is too old to be recalled: two minutes old or more. A message without a time is not. */
+export function isPastRecallWindow(time: number, now: number = Date.now()): boolean {
+  return time !== 0 && now - time >= RECALL_WINDOW_MS;
+}
+
 /**
  * Whether 撤回 is offered for a message: it has a time and is less than two minutes old, and it is my
- * own or I may recall other people's messages.
+ * own or I may recall other people's messages. The recall itself refuses by the same window.
  */
 export function canRecallMessage(
   message: MessageLike | null | undefined,
@@ -57,9 +63,8 @@ export function canRecallMessage(
   now: number = Date.now(),
 ): boolean {
   if (!message) return false;
-  const time = messageTimeMs(message);
-  if (time === 0) return false;
-  if (now - time >= RECALL_WINDOW_MS) return false;
+  const time = recallTimeOf(message);
+  if (time === 0 || isPastRecallWindow(time, now)) return false;
   return message.sender === 'me' || Boolean(canRecallOthers);
 }
 

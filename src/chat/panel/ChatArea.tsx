@@ -1,8 +1,10 @@
 // What the home page shows on the right for the open conversation: the system-notification pane for
 // the system conversation, the chat panel for every other one. It keeps whether the group details,
 // the group management view or the friend details are open (all closed again for another
-// conversation) and refreshes the conversation's picture.
+// conversation, and when the kept-alive chat is put away for another one) and refreshes the
+// conversation's picture.
 import { useEffect, useMemo, useRef } from 'react';
+import { useUnactivate } from '../../app/keepAlive';
 import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
 import { SYSTEM_NOTIFICATION_CHAT_ID } from '../../core/messages/messageTypes';
 import { prefetchConversationAvatar } from '../../core/services/avatarPrefetch';
@@ -38,6 +40,8 @@ export function ChatArea(props: ChatAreaProps) {
     seen.current = id;
     store.update(() => CLOSED);
   }, [id, store]);
+
+  useUnactivate(() => store.update(() => CLOSED));
 
   const kind = conversation.type;
   useEffect(() => {

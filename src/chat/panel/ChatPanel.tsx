@@ -1,22 +1,28 @@
 // The workspace of one open conversation: the chat view over the composer in a split the user can
 // drag, the multi-select bar in the composer's place while messages are selected, and the details
-// panel of the group or friend beside them. The panel keeps the quoted message and the selection;
-// everything a message does goes to the home controller's operations.
-import { useCallback, useEffect, useMemo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+// panel of the group or friend beside them. The panel keeps the quoted message and the selection,
+// forwards through the contact picker, adds messages to the favourites and saves their files;
+// everything else a message does goes to the home controller's operations.
+import { useCallback, useEffect, useMemo, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useActivate } from '../../app/keepAlive';
 import { toast } from '../../app/toast';
-import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
+import { saveFilesToComputer } from '../../core/config/session';
+import type { ConversationItem, MergedRecord, MessageItem } from '../../core/messages/imConverters';
 import { getGroupInfo } from '../../core/rest/groupApi';
+import { addToCollection } from '../../core/rest/socialApi';
 import { ChatComposer, isComposerHidden } from '../composer/ChatComposer';
+import { buildMergedRecord } from '../shared/messageContent';
 import { useLocalStore } from '../shared/useStore';
 import { ChatView, type ChatViewProps } from '../timeline/ChatView';
 import { GroupCallBanner, GroupCallDialogs } from './calls/GroupCallEntries';
 import type { RenderMemberPicker } from './calls/groupCallEntries';
 import { useGroupCallEntries } from './calls/useGroupCallEntries';
-import { canRecallOthersIn, detailsKindOf, draggedComposerShare } from './chatPanelModel';
+import { canRecallOthersIn, detailsKindOf, draggedComposerShare, selectedInTimeOrder } from './chatPanelModel';
 import { createPanelActions, initialPanelState } from './chatPanelState';
 import { MultiSelectBar } from './MultiSelectBar';
-import { FriendChatDetailsSlot, GroupPanelSlot } from './PanelSlots';
+import { SaveNotice, type PickedContact, type RenderContactPicker } from './PanelDialogs';
+import { collectMessages, deleteMessages, savePlanOf, saveToComputer, type PanelToasts } from './panelOperations';
+import { FriendChatDetailsSlot, GroupPanelSlot, type FriendChatDetailsPanelProps, type GroupPanelProps } from './PanelSlots';
 import './chatPanel.css';
 
 /** What the panel hands to the chat view unchanged. */
@@ -34,7 +40,6 @@ type TimelineProps = Pick<
   | 'scrollBadge'
   | 'jumpToMessageId'
   | 'onRetryMessage'
-  | 'onDeleteMessage'
   | 'onRecallMessage'
   | 'onLoadOlderMessages'
   | 'onLoadNewerMessages'
@@ -44,8 +49,12 @@ export interface ChatPanelProps extends TimelineProps {
   onSendTextMessage?: (text: string, quoted: MessageItem | null) => Promise<boolean> | boolean;
   onSendImageMessage?: (file: File) => Promise<boolean> | boolean;
   onSendVideoMessage?: (file: File) => Promise<boolean> | boolean;
-  onSendForwardMessage?: (...args: never[]) => unknown;
-  onSendForwardOneByOne?: (...args: never[]) => unknown;
+  onSendForwardMessage?: (targets: PickedContact[], record: MergedRecord, messages: MessageItem[]) => unknown;
+  onSendForwardOneByOne?: (targets: PickedContact[], messages: MessageItem[]) => unknown;
+  /** Deletes one message; false when it stays (the operation tells the user why). */
+  onDeleteMessage?: (message: MessageItem) => Promise<boolean | void> | boolean | void;
+  /** Draws the contact picker that forwarding opens. */
+  renderContactPicker?: RenderContactPicker;
   onDeleteConversation?: (id: string) => Promise<void> | void;
   onUpdateConversation?: (id: string, patch: Partial<ConversationItem>) => Promise<void> | void;
   showGroupDetails?: boolean;
@@ -55,17 +64,25 @@ export interface ChatPanelProps extends TimelineProps {
   onCloseGroupManage?: () => void;
   showFriendDetails?: boolean;
   onToggleFriendDetails?: () => void;
+  /** The group's details panel, from the screens that host the chat (a holder without one). */
+  renderGroupDetails?: (props: GroupPanelProps) => ReactNode;
+  /** The friend's details panel, from the screens that host the chat (a holder without one). */
+  renderFriendDetails?: (props: FriendChatDetailsPanelProps) => ReactNode;
   /** Draws the member picker of a group call (the contact picker over the group's members). */
   renderMemberPicker?: RenderMemberPicker;
 }
 
-/** What is not there yet says so when the user reaches for it. */
-const notOpenYet = (what: string) => () => void toast.info(`${what}功能尚未开放`);
-const forwardNotOpen = notOpenYet('转发');
-const favoriteNotOpen = notOpenYet('收藏');
-const saveNotOpen = notOpenYet('保存至电脑');
+const toasts: PanelToasts = {
+  success: (text) => void toast.success(text),
+  error: (text) => void toast.error(text),
+  warning: (text) => void toast.warning(text),
+};
 
-function timelineOf(props: ChatPanelProps): Omit<TimelineProps, 'conversation' | 'messages'> {
+const renderGroupDetailsSlot = (props: GroupPanelProps) => <GroupPanelSlot {...props} />;
+
+const renderFriendDetailsSlot = (props: FriendChatDetailsPanelProps) => <FriendChatDetailsSlot {...props} />;
+
+function timelineOf(props: ChatPanelProps): Omit<TimelineProps, 'conversation' | 'messages'> & Pick<ChatViewProps, 'onDeleteMessage'> {
   const { myAvatar, myName, isLoadingOlderMessages, hasMoreMessages, hasNewerMessages, isLoadingNewerMessages, prependVersion, scrollBadge, jumpToMessageId } = props;
   const { onRetryMessage, onDeleteMessage, onRecallMessage, onLoadOlderMessages, onLoadNewerMessages } = props;
   return { myAvatar, myName, isLoadingOlderMessages, hasMoreMessages, hasNewerMessages, isLoadingNewerMessages, prependVersion, scrollBadge, jumpToMessageId, onRetryMessage, onDeleteMessage, onRecallMessage, onLoadOlderMessages, onLoadNewerMessages };
@@ -75,10 +92,10 @@ export function ChatPanel(props: ChatPanelProps) {
   const { conversation, messages } = props;
   const [state, store] = useLocalStore(initialPanelState);
   const actions = useMemo(() => createPanelActions(store), [store]);
-  const latest = useRef(props);
-  latest.current = props;
   const calls = useGroupCallEntries(conversation);
   const callActions = calls.actions;
+  const latest = useRef(props);
+  latest.current = props;
 
   // Another conversation in the same panel starts without the last one's quote and selection.
   const conversationId = conversation.id;
@@ -134,6 +151,52 @@ export function ChatPanel(props: ChatPanelProps) {
 
   const sendText = useCallback((text: string) => actions.sendText(latest.current.onSendTextMessage, text), [actions]);
 
+  // ---- what the menu and the bar do with messages ----
+  const panelOps = useMemo(() => {
+    const selected = () => selectedInTimeOrder(latest.current.messages, store.get().selection);
+    const save = async (messages: readonly MessageItem[]) => {
+      if (await saveToComputer(messages, saveFilesToComputer, toasts)) actions.leaveMultiSelect();
+    };
+    return {
+      forwardOne: (message: MessageItem) => actions.forwardOneByOne([message]),
+      forwardSelectedOne: () => actions.forwardOneByOne(selected()),
+      forwardSelectedMerged: () => {
+        const messages = selected();
+        if (messages.length > 0) actions.forwardMerged(buildMergedRecord(messages, latest.current.conversation.name), messages);
+      },
+      confirmForward: (targets: PickedContact[]) => {
+        const request = actions.confirmForward(targets.length);
+        if (request?.mode === 'one') void latest.current.onSendForwardOneByOne?.(targets, [...request.items]);
+        if (request?.mode === 'merge') void latest.current.onSendForwardMessage?.(targets, request.record, [...request.sources]);
+      },
+      favoriteOne: (message: MessageItem) => void collectMessages([message], 'menu', addToCollection, toasts),
+      favoriteSelected: async () => {
+        const messages = selected();
+        if (messages.length > 0 && (await collectMessages(messages, 'selection', addToCollection, toasts))) actions.leaveMultiSelect();
+      },
+      saveSelected: () => {
+        const plan = savePlanOf(selected());
+        if (!plan) return;
+        if ('now' in plan) void save(plan.now);
+        else actions.openSaveNotice(plan.notice);
+      },
+      confirmSaveNotice: () => {
+        const pending = actions.closeSaveNotice(true);
+        if (pending.length > 0) void save(pending);
+      },
+      dismissSaveNotice: () => void actions.closeSaveNotice(false),
+      deleteSelected: async () => {
+        const deleteOne = latest.current.onDeleteMessage;
+        const messages = selected();
+        if (!deleteOne || messages.length === 0) return;
+        const gone = new Set(await deleteMessages(messages, deleteOne));
+        // What could not be deleted stays selected.
+        if (gone.size === messages.length) actions.leaveMultiSelect();
+        else actions.batchSelect(messages.filter((m) => !gone.has(m.id)).map((m) => m.id));
+      },
+    };
+  }, [actions, store]);
+
   const details = detailsKindOf(conversation);
   const toggleDetails = details === 'group' ? props.onToggleGroupDetails : details === 'friend' ? props.onToggleFriendDetails : undefined;
   const composerHidden = isComposerHidden(conversation);
@@ -154,8 +217,8 @@ export function ChatPanel(props: ChatPanelProps) {
             canRecallOthers={canRecallOthersIn(conversation, state.memberType)}
             onToggleGroupDetails={toggleDetails}
             onQuoteMessage={actions.quote}
-            onFavoriteMessage={favoriteNotOpen}
-            onForwardMessage={forwardNotOpen}
+            onFavoriteMessage={panelOps.favoriteOne}
+            onForwardMessage={panelOps.forwardOne}
             onToggleSelect={actions.toggleSelect}
             onEnterMultiSelect={actions.enterMultiSelect}
             onBatchSelect={actions.batchSelect}
@@ -178,10 +241,11 @@ export function ChatPanel(props: ChatPanelProps) {
               {selecting ? (
                 <MultiSelectBar
                   selectedCount={state.selection.size}
-                  onForwardOne={forwardNotOpen}
-                  onForwardMerge={forwardNotOpen}
-                  onFavorite={favoriteNotOpen}
-                  onSave={saveNotOpen}
+                  onForwardOne={panelOps.forwardSelectedOne}
+                  onForwardMerge={panelOps.forwardSelectedMerged}
+                  onFavorite={() => void panelOps.favoriteSelected()}
+                  onSave={panelOps.saveSelected}
+                  onDelete={props.onDeleteMessage ? () => void panelOps.deleteSelected() : undefined}
                   onExit={actions.leaveMultiSelect}
                 />
               ) : (
@@ -198,26 +262,35 @@ export function ChatPanel(props: ChatPanelProps) {
           </>
         )}
       </div>
+      {details === 'group'
+        ? (props.renderGroupDetails ?? renderGroupDetailsSlot)({
+            conversation,
+            visible: props.showGroupDetails === true,
+            manageMode: props.groupManageMode === true,
+            onOpenManage: () => props.onOpenGroupManage?.(),
+            onCloseManage: () => props.onCloseGroupManage?.(),
+            onDeleteConversation: props.onDeleteConversation,
+            onUpdateConversation: props.onUpdateConversation,
+          })
+        : null}
+      {details === 'friend'
+        ? (props.renderFriendDetails ?? renderFriendDetailsSlot)({
+            conversation,
+            visible: props.showFriendDetails === true,
+            onDeleteConversation: props.onDeleteConversation,
+            onUpdateConversation: props.onUpdateConversation,
+          })
+        : null}
+      {props.renderContactPicker?.({
+        open: state.forwardPickerOpen,
+        title: state.forwardMode === 'one' ? '选择逐条转发对象' : '选择转发对象',
+        mode: 'all',
+        multiSelect: true,
+        onClose: actions.closeForwardPicker,
+        onConfirm: panelOps.confirmForward,
+      })}
+      <SaveNotice open={state.saveNoticeOpen} onConfirm={panelOps.confirmSaveNotice} onDismiss={panelOps.dismissSaveNotice} />
       <GroupCallDialogs state={calls.state} actions={callActions} renderPicker={props.renderMemberPicker} />
-      {details === 'group' ? (
-        <GroupPanelSlot
-          conversation={conversation}
-          visible={props.showGroupDetails === true}
-          manageMode={props.groupManageMode === true}
-          onOpenManage={() => props.onOpenGroupManage?.()}
-          onCloseManage={() => props.onCloseGroupManage?.()}
-          onDeleteConversation={props.onDeleteConversation}
-          onUpdateConversation={props.onUpdateConversation}
-        />
-      ) : null}
-      {details === 'friend' ? (
-        <FriendChatDetailsSlot
-          conversation={conversation}
-          visible={props.showFriendDetails === true}
-          onDeleteConversation={props.onDeleteConversation}
-          onUpdateConversation={props.onUpdateConversation}
-        />
-      ) : null}
     </div>
   );
 }

@@ -280,6 +280,17 @@ describe('state line under own messages', () => {
     expect(onRetry).toHaveBeenCalledExactlyOnceWith(failed);
   });
 
+  it.each([
+    ['a text', { content: '没发出去' }, true],
+    ['a picture that still shows its picked file', { type: 'image', msgType: 'image', content: 'blob:local/1' }, true],
+    ['a picture whose file is gone', { type: 'image', msgType: 'image', content: 'https://p/1.png' }, false],
+    ['a forward that keeps its IM message', { type: 'forward', msgType: 'forward', content: { title: 't', content: [] }, raw: { openimMessage: { clientMsgID: 'c1' } } }, true],
+    ['a merged record without one', { type: 'forward', msgType: 'forward', content: { title: 't', content: [] }, raw: {} }, false],
+  ])('a failed %s offers retry: %s', (_case, over, offered) => {
+    render(<ChatMessageItem message={mine({ sendStatus: 'failed', ...(over as Partial<MessageItem>) })} onRetry={() => undefined} />);
+    expect(Boolean(screen.queryByRole('button', { name: '重新发送' }))).toBe(offered);
+  });
+
   it('messages of others never get a state line', () => {
     const { container } = render(
       <ChatMessageItem message={msg({ sendStatus: 'failed', readStatus: 'read' })} showReadStatus />,

@@ -15,6 +15,7 @@ import { ChatCardMessage, ChatReplyMessage, ChatSystemCardMessage } from '../bub
 import { RecallNotice } from '../shared/chatDisplayParts';
 import { ChatFileMessage } from '../bubbles/FileBubble';
 import { useFriendRemark } from '../shared/friendRemarks';
+import { retryWayOf } from '../shared/messageContent';
 import { ChatImageMessage, ChatTextMessage, ChatVideoMessage, ChatVoiceMessage } from '../bubbles/MediaBubbles';
 import { ChatMergedRecordMessage } from '../bubbles/MergedRecordCard';
 import './messageRow.css';
@@ -175,7 +176,8 @@ export function MessageStateRow({ state, readState, visible, onRetry }: MessageS
   const readLabel =
     visible && state !== 'sending' && readState !== 'none' ? (readState === 'read' ? '已读' : '未读') : '';
   const spinner = state === 'sending' && late;
-  const retry = state === 'failed';
+  // Retry is offered only where the message can go again.
+  const retry = state === 'failed' && onRetry !== undefined;
   if (readLabel === '' && !spinner && !retry) return null;
   return (
     <div className="msg-state">
@@ -303,7 +305,7 @@ export function ChatMessageItem({
             state={sendStateOf(message)}
             readState={normalizeReadStatus(message)}
             visible={showReadStatus}
-            onRetry={() => onRetry?.(message)}
+            onRetry={retryWayOf(message) !== null ? () => onRetry?.(message) : undefined}
           />
         </div>
         <Avatar src={textOf(myAvatar)} name={textOf(myName)} fallbackInitial="我" />

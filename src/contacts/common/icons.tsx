@@ -2,7 +2,8 @@
 import type { ReactElement } from 'react';
 import { AddFriendIcon, NewGroupIcon } from '../../chat/shared/chatTables';
 
-function line(d: string, size = 18, strokeWidth = 1.8): ReactElement {
+/** A line icon of one path on the 24-unit grid. */
+export function line(d: string, size = 18, strokeWidth = 1.8): ReactElement {
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} fill="none" stroke="currentColor" strokeWidth={strokeWidth} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
       <path d={d} />
@@ -27,3 +28,4 @@ export const MaleIcon = () => line('M10 20a6 6 0 1 0 0-12 6 6 0 0 0 0 12z M14.5 
 export const FemaleIcon = () => line('M12 15a6 6 0 1 0 0-12 6 6 0 0 0 0 12z M12 15v7 M9 19h6', 12, 2.2);
 export const UserPlusIcon = AddFriendIcon;
 export const GroupIcon = NewGroupIcon;
+export const PlusIcon = ({ size = 18 }: { size?: number }) => line('M12 5v14 M5 12h14', size, 2);

@@ -1,9 +1,11 @@
 // The contacts screens' pure tables under a fixed clock and time zone: the flag reader, the state and
-// time of an application, the applications made from the server's rows, and the friend sources.
+// time of an application, the applications made from the server's rows, the friend sources and the
+// text of a refusal.
 import { describe, expect, it } from 'vitest';
 import { localTime as local, pinTimeZone } from '../../core/testing/timeZone';
 import { applyStatusOf, formatApplyTime, friendAppliesOf, parseTimeValue, pendingApplyCount } from './applications';
 import { isFlagOn, serverFlag, storedFlag } from './flags';
+import { failureText } from './contactsServices';
 import { friendSourceLabel } from './friendSources';
 
 pinTimeZone('Asia/Shanghai');
@@ -137,5 +139,20 @@ describe('friendSourceLabel', () => {
     [null, ''],
   ])('%j gives %j', (code, label) => {
     expect(friendSourceLabel(code)).toBe(label);
+  });
+});
+
+describe('failureText', () => {
+  it.each([
+    [new Error('服务器繁忙'), '删除好友失败：服务器繁忙'],
+    [new Error('  服务器繁忙 '), '删除好友失败：服务器繁忙'],
+    ['对方不是你的好友', '删除好友失败：对方不是你的好友'],
+    // A reason that already says what failed is shown as it is.
+    [new Error('删除好友失败: [1004] 记录不存在'), '删除好友失败: [1004] 记录不存在'],
+    [new Error(''), '删除好友失败，请重试'],
+    [{ code: 500 }, '删除好友失败，请重试'],
+    [null, '删除好友失败，请重试'],
+  ])('%j gives "%s"', (error, text) => {
+    expect(failureText('删除好友失败', error)).toBe(text);
   });
 });

@@ -16,6 +16,7 @@ export function groupRecord(over: Partial<GroupRecord> & { groupId: string }): G
 export function contactsServicesStandIn(over: Partial<ContactsServices> = {}): ContactsServices {
   return {
     getFriendList: vi.fn(async () => []),
+    getFriendInfo: vi.fn(async () => null),
     getGroupList: vi.fn(async () => []),
     getFriendApplyList: vi.fn(async () => []),
     getNotificationAccounts: vi.fn(async () => []),
@@ -35,6 +36,13 @@ export function contactsServicesStandIn(over: Partial<ContactsServices> = {}): C
     unmarkFriendDeleted: vi.fn(),
     filterDeletedFriends: <T,>(list: T[]) => list,
     deleteOpenIMFriend: vi.fn(async () => undefined),
+    createGroup: vi.fn(async () => ({ code: 200, data: { groupId: '1' } })),
+    uploadFile: vi.fn(async () => 'https://files.example/group-avatar.png'),
+    clearConversationMessages: vi.fn(async () => undefined),
+    clearChatHistoryLocal: vi.fn(async () => undefined),
+    getImUserId: vi.fn(() => 'me'),
+    startCall: vi.fn(),
+    openChatSearchWindow: vi.fn(),
     settings: {
       setMuted: vi.fn(async () => undefined),
       setPinned: vi.fn(async () => undefined),

@@ -222,7 +222,7 @@ export function AddFriendDialog({ open, onClose, onSendMessage, onVoiceCall, onV
     <ModalFrame open={open} label="添加好友" onDismiss={onClose} className="add-friend-dialog" blur>
       <header className="add-friend-header">
         <h2>添加好友</h2>
-        <button type="button" className="add-friend-close" aria-label="关闭" onClick={onClose}>
+        <button type="button" className="contacts-dialog-close" aria-label="关闭" onClick={onClose}>
           <CloseIcon />
         </button>
       </header>

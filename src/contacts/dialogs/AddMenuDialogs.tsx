@@ -1,14 +1,14 @@
 // The dialogs behind the conversation list's "+" menu: 添加好友 opens the add-friend dialog; 发起群聊
-// opens the contact picker over the friends, whose choice goes on to the create-group step, and
-// leaving that step returns to the picker. They stay mounted, so the picker keeps its lists between
-// openings.
+// opens the contact picker over the friends, whose choice goes on to the create-group dialog;
+// leaving that dialog returns to the picker, a created group closes both. They stay mounted, so the
+// picker keeps its lists between openings.
 import { useRef, useState } from 'react';
 import type { AddMenuItemId } from '../../chat/shared/chatTables';
+import { CreateGroupDialog } from '../createGroup/CreateGroupDialog';
 import { ContactPickerDialog } from '../picker/ContactPickerDialog';
 import type { ContactPickerItem } from '../picker/selection';
 import type { FoundUser } from './addFriendModel';
 import { AddFriendDialog } from './AddFriendDialog';
-import { CreateGroupHolder } from './CreateGroupHolder';
 
 export interface AddMenuDialogsProps {
   /** The entry chosen, or none. */
@@ -18,6 +18,7 @@ export interface AddMenuDialogsProps {
   onStartChat: (record: Record<string, unknown>) => unknown;
 }
 
+const NO_MEMBERS: readonly ContactPickerItem[] = [];
 const recordOf = (user: FoundUser) => ({ userId: user.userId, nickname: user.nickname, portrait: user.portrait });
 
 export function AddMenuDialogs({ opened, onClose, onStartChat }: AddMenuDialogsProps) {
@@ -46,7 +47,16 @@ export function AddMenuDialogs({ opened, onClose, onStartChat }: AddMenuDialogsP
           onClose();
         }}
       />
-      <CreateGroupHolder open={newGroup && members !== null} members={members ?? []} onClose={() => setMembers(null)} />
+      <CreateGroupDialog
+        open={newGroup && members !== null}
+        members={members ?? NO_MEMBERS}
+        onClose={() => setMembers(null)}
+        onSuccess={(answer) => {
+          console.log('[ConversationList] 群聊创建成功:', answer);
+          setMembers(null);
+          onClose();
+        }}
+      />
     </>
   );
 }

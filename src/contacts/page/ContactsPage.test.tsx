@@ -164,7 +164,8 @@ describe('the friend pane', () => {
     fireEvent.click(within(pane).getByRole('button', { name: '保存' }));
     await waitFor(() => expect(within(pane).getByRole('heading', { name: '小雨' })).toBeTruthy());
     expect(services.settings.setRemark).toHaveBeenLastCalledWith({ kind: 'friend', id: '3' }, '小雨', '王小雨');
-    fireEvent.click(within(pane).getByRole('button', { name: '小雨' }));
+    // The editor closes once the save has answered, which may come after the heading shows the remark.
+    fireEvent.click(await within(pane).findByRole('button', { name: '小雨' }));
     fireEvent.change(within(pane).getByRole('textbox', { name: '设置备注名' }), { target: { value: '别的' } });
     fireEvent.keyDown(within(pane).getByRole('textbox', { name: '设置备注名' }), { key: 'Escape' });
     expect(within(pane).queryByRole('textbox')).toBeNull();

@@ -33,6 +33,9 @@ export function InfoRow({ label, children }: { label: string; children: ReactNod
 export interface RemarkRowProps {
   remark: string;
   placeholder: string;
+  /** What the row says while there is no remark. */
+  emptyText?: string;
+  maxLength?: number;
   /** Saves the trimmed text; answers whether it was saved. */
   onSave: (remark: string) => Promise<boolean>;
 }
@@ -44,7 +47,7 @@ export const REMARK_FOCUS_DELAY_MS = 60;
  * The 备注 row: the remark (or an invitation to add one); a click opens its editor. A saved remark
  * closes the editor; a refused one keeps it open with the text as typed.
  */
-export function RemarkRow({ remark, placeholder, onSave }: RemarkRowProps) {
+export function RemarkRow({ remark, placeholder, emptyText = '点击添加备注', maxLength, onSave }: RemarkRowProps) {
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
@@ -73,7 +76,7 @@ export function RemarkRow({ remark, placeholder, onSave }: RemarkRowProps) {
     return (
       <InfoRow label="备注">
         <button type="button" className={remark ? 'contact-remark' : 'contact-remark is-empty'} onClick={open}>
-          {remark || '点击添加备注'}
+          {remark || emptyText}
         </button>
       </InfoRow>
     );
@@ -87,6 +90,7 @@ export function RemarkRow({ remark, placeholder, onSave }: RemarkRowProps) {
           value={text}
           placeholder={placeholder}
           aria-label={placeholder}
+          maxLength={maxLength}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
             if (event.nativeEvent.isComposing) return;

@@ -1,6 +1,7 @@
 // What the contacts screen's lists are made of, and the pure rules over them: the service entries,
 // the search over the three lists, and the user's role in a group.
 import { textOf } from '../../core/common/looseRecords';
+import { groupRoleOf } from '../common/groupRoles';
 import type { FriendRecord } from '../../core/rest/friendApi';
 import type { GroupRecord } from '../../core/rest/groupApi';
 import type { RobotAccount } from '../../core/rest/robotApi';
@@ -57,9 +58,7 @@ export function filterServices(services: readonly ServiceEntry[], query: string)
   return key === '' ? services : services.filter((s) => matches(key, s.name));
 }
 
-const OWNER_ROLES = new Set(['master', '1', 'owner', 'OWNER']);
-
 /** Whether the signed-in user owns the group (for an owner, leaving is disbanding it). */
 export function isGroupOwner(group: Pick<GroupRecord, 'memberType'>): boolean {
-  return OWNER_ROLES.has(textOf(group.memberType));
+  return groupRoleOf(group.memberType) === 'owner';
 }

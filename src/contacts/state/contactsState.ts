@@ -8,6 +8,7 @@ import { field, textOf } from '../../core/common/looseRecords';
 import { friendAppliesOf, type FriendApply } from '../common/applications';
 import { failureText, type ContactsServices } from '../common/contactsServices';
 import { serverFlag } from '../common/flags';
+import { deleteFriendEverywhere } from '../common/friendDeletion';
 import type { SettingTarget } from '../common/settingChanges';
 import { serviceEntryOf, type FriendRecord, type GroupRecord, type ServiceEntry } from './contactsModel';
 
@@ -272,11 +273,8 @@ export function createContactsState(services: ContactsServices): ContactsState {
       }),
     handleDeleteFriend: (userId) =>
       attempt('删除好友失败:', '删除好友失败', async () => {
-        await services.deleteFriend(userId);
+        await deleteFriendEverywhere(services, userId);
         store.update((state) => ({ ...state, friends: state.friends.filter((f) => f.userId !== userId) }));
-        services.deleteOpenIMFriend(userId).catch(() => undefined);
-        services.deleteChatFriendRow(userId).catch(() => undefined);
-        services.markFriendDeleted(userId);
         services.emitEvent('im:friend-deleted', { userId });
       }),
 

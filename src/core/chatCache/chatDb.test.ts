@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildHistoryRecord,
+  clearChatHistoryLocal,
   deleteChatHisRows,
   deleteConversationLocal,
   deletedFriendsSettled,
@@ -436,6 +437,22 @@ describe('deleteConversationLocal', () => {
     expect(rowsOf("SELECT current FROM openim_conversation WHERE conversation_id = 'g1'")).toEqual([{ current: 'someone-else' }]);
     expect(await listChatHistory('g2')).toHaveLength(1);
   }, 60_000);
+
+  it("clearing a chat removes its stored messages and its preview, keeps the conversation, and leaves other chats and accounts alone", async () => {
+    await saveMessages([push('c1', 'g1', T0, 'first', 'peer', 'group'), push('c2', 'g1', T0 + 1, 'second', 'peer', 'group'), push('o1', 'g2', T0, 'other chat', 'peer', 'group')]);
+    await saveOpenIMConversations([{ id: 'g1', name: 'G1', lastMessage: 'second', type: 'group', raw: { conversationID: 'sg_g1', latestMsg: '{"x":1}' } }]);
+    signInAs('someone-else');
+    await saveMessages([push('theirs', 'g1', T0, 'theirs', 'peer', 'group')]);
+    signInAs('me');
+
+    await clearChatHistoryLocal('g1');
+
+    expect(await listChatHistory('g1')).toEqual([]);
+    expect(await listChatHistory('g2')).toHaveLength(1);
+    expect((await listConversations()).find((c) => c.id === 'g1')).toMatchObject({ id: 'g1', lastMessage: '' });
+    expect((await loadLocalOpenIMConversations()).find((c) => c.id === 'g1')).toMatchObject({ id: 'g1', name: 'G1', lastMessage: '', raw: { conversationID: 'sg_g1', latestMsg: '' } });
+    expect(rowsOf("SELECT current FROM chat_his WHERE chat_id = 'g1'")).toEqual([{ current: 'someone-else' }]);
+  });
 
   it('removes single messages by id', async () => {
     await saveMessages([push('m1', 'A', T0, 'one'), push('m2', 'A', T0 + 1, 'two')]);

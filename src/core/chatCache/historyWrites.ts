@@ -345,6 +345,21 @@ export async function deleteChatHisRows(msgIds: unknown): Promise<void> {
   await db.deleteChatHis(JSON.stringify(msgIds), accountKey());
 }
 
+/** Removes every stored message of one chat for the account, a store page at a time. */
+async function deleteHistoryOf(db: DbIpc, chatId: string, k: string): Promise<void> {
+  let previousFirst: string | undefined;
+  for (;;) {
+    const rows = parseListReply(await db.listChatHis(chatId, k, HISTORY_BATCH, ''));
+    if (rows.length === 0) break;
+    const ids = rows.map((row) => asText(row.msgId));
+    // A batch that starts where the last one did removed nothing: stop rather than loop.
+    if (ids[0] === previousFirst) break;
+    previousFirst = ids[0];
+    await db.deleteChatHis(JSON.stringify(ids), k);
+    if (rows.length < HISTORY_BATCH) break;
+  }
+}
+
 /**
  * Removes a conversation and everything stored of it for the account: its conversation row, its
  * cached IM conversation and all of its stored messages.
@@ -356,15 +371,24 @@ export async function deleteConversationLocal(id: string): Promise<void> {
   const k = accountKey();
   await db.deleteChatMsg(chatId, k);
   await db.deleteOpenIMConversation(chatId, k);
-  let previousFirst: string | undefined;
-  for (;;) {
-    const rows = parseListReply(await db.listChatHis(chatId, k, HISTORY_BATCH, ''));
-    if (rows.length === 0) break;
-    const ids = rows.map((row) => asText(row.msgId));
-    // A batch that starts where the last one did removed nothing: stop rather than loop.
-    if (ids[0] === previousFirst) break;
-    previousFirst = ids[0];
-    await db.deleteChatHis(JSON.stringify(ids), k);
-    if (rows.length < HISTORY_BATCH) break;
+  await deleteHistoryOf(db, chatId, k);
+}
+
+/**
+ * Empties a conversation's stored history for the account: every stored message goes, and its
+ * conversation row and cached IM conversation keep their place with no last message. Clearing is
+ * not deleting: the conversation stays in the list.
+ */
+export async function clearChatHistoryLocal(id: string): Promise<void> {
+  const chatId = textOf(id);
+  const db = dbBridge();
+  if (chatId === '' || !db) return;
+  const k = accountKey();
+  await deleteHistoryOf(db, chatId, k);
+  await db.updateChatMsg(chatId, k, JSON.stringify({ content: '' }));
+  const cached = parseListReply(await db.listOpenIMConversations(k)).find((c) => asText(c.id) === chatId);
+  if (cached) {
+    const raw: Rec = isRecord(cached.raw) ? { ...cached.raw, latestMsg: '' } : {};
+    await db.updateOpenIMConversation(chatId, k, JSON.stringify({ rawJson: JSON.stringify({ ...cached, lastMessage: '', raw }) }));
   }
 }

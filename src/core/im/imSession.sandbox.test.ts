@@ -139,6 +139,24 @@ describe('the IM session against the sandbox IM server', () => {
     await session.imLogout();
   });
 
+  it('clearing a conversation empties it on the server for the page alone and keeps it in the list', async () => {
+    server.state.createGroup({ groupID: 'g_clear', groupName: '清空群', ownerUserID: OTHER, memberUserIDs: [PAGE_USER] });
+    await sendText(other, { groupID: 'g_clear' }, '旧消息');
+    await session.imLogin(PAGE_USER, issueImToken(PAGE_USER));
+    await until(() => heard.some(([name]) => name === 'im:sync-finished'));
+    const before = (await wrappers.getHistoryMessages('sg_g_clear')).messages;
+    expect(before.map((m) => m.content)).toContain('旧消息');
+
+    await wrappers.clearConversationMessages('sg_g_clear');
+    expect((await wrappers.getHistoryMessages('sg_g_clear')).messages).toEqual([]);
+    const { conversations } = await wrappers.getConversationList();
+    expect(conversations.find((c) => c.id === 'g_clear')).toMatchObject({ unread: 0 });
+    const kept = await other.sdk.getAdvancedHistoryMessageList({ conversationID: 'sg_g_clear', count: 10, startClientMsgID: '', viewType: 0 } as never);
+    expect(kept.data.messageList).toHaveLength(before.length);
+    await expect(wrappers.clearConversationMessages('sg_nowhere')).rejects.toThrow(/^清空聊天记录失败: \[\d+\]/);
+    await session.imLogout();
+  });
+
   it('the conversation list waits for the sync to finish, retrying 10004', async () => {
     server.setSyncDelay(400);
     try {

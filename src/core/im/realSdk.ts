@@ -62,6 +62,7 @@ const operations = [
   'createForwardMessage',
   'sendMessage',
   'setConversation',
+  'clearConversationAndDeleteAllMsg',
   'markConversationMessageAsRead',
   'revokeMessage',
   'deleteFriend',

@@ -464,6 +464,9 @@ export class SandboxImSdk implements ImSdkPort {
 
   setConversation: ImSdkPort['setConversation'] = (params, operationID) => this.request('setConversation', params, operationID);
 
+  clearConversationAndDeleteAllMsg: ImSdkPort['clearConversationAndDeleteAllMsg'] = (conversationID, operationID) =>
+    this.request('clearConversationAndDeleteAllMsg', { conversationID }, operationID);
+
   markConversationMessageAsRead: ImSdkPort['markConversationMessageAsRead'] = (conversationID, operationID) =>
     this.request('markConversationMessageAsRead', { conversationID }, operationID);
 

@@ -29,6 +29,7 @@ export type ImSdkOperation =
   | 'createForwardMessage'
   | 'sendMessage'
   | 'setConversation'
+  | 'clearConversationAndDeleteAllMsg'
   | 'markConversationMessageAsRead'
   | 'revokeMessage'
   | 'deleteFriend'

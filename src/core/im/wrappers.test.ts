@@ -22,6 +22,7 @@ const ops = [
   'createForwardMessage',
   'sendMessage',
   'setConversation',
+  'clearConversationAndDeleteAllMsg',
   'markConversationMessageAsRead',
   'revokeMessage',
   'deleteFriend',
@@ -283,6 +284,18 @@ describe('after the IM login', () => {
       await expect(im.setConversation('si_x', { isPinned: true })).rejects.toThrow('设置会话失败: [1004] 不存在');
       await im.setConversation('', { isPinned: true });
       expect(sdk.setConversation).toHaveBeenCalledTimes(2);
+    });
+
+    it('clearing a conversation sends its id, does nothing without one, and lets failures reach the caller', async () => {
+      sdk.clearConversationAndDeleteAllMsg.mockResolvedValueOnce({ data: '' });
+      await im.clearConversationMessages('sg_g1');
+      expect(sdk.clearConversationAndDeleteAllMsg).toHaveBeenCalledWith('sg_g1', expect.stringMatching(/^clearconv-/));
+      sdk.clearConversationAndDeleteAllMsg.mockRejectedValueOnce({ errCode: 1004, errMsg: 'no conversation' });
+      await expect(im.clearConversationMessages('sg_g1')).rejects.toThrow('清空聊天记录失败: [1004] no conversation');
+      sdk.clearConversationAndDeleteAllMsg.mockResolvedValueOnce({ errCode: 1002, errMsg: 'refused', data: '' });
+      await expect(im.clearConversationMessages('sg_g1')).rejects.toThrow('清空聊天记录失败: [1002] refused');
+      await im.clearConversationMessages('');
+      expect(sdk.clearConversationAndDeleteAllMsg).toHaveBeenCalledTimes(3);
     });
 
     it('friend operations and marking read only log their failures', async () => {

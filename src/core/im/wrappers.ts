@@ -443,6 +443,26 @@ export async function sendGroupConfigChangedNotice(
 export type ConversationSettings = Omit<SetConversationParams, 'conversationID'>;
 
 /**
+ * Runs an SDK operation whose failure reaches the caller: a rejection, or an answer that carries an
+ * error code, fails with "{label}: [code] message" and is logged under the operation's name.
+ */
+async function checkedCall(operation: string, label: string, call: () => Promise<unknown>): Promise<void> {
+  let result: unknown;
+  try {
+    result = await call();
+  } catch (error) {
+    console.error(`${TAG} ${operation} 异常:`, error instanceof Error ? error.message : error);
+    throw rejectionError(label, error);
+  }
+  const outcome = parseSdkResultData(result);
+  const failure = hasErrorCode(result) ? result : hasErrorCode(outcome) ? outcome : null;
+  if (failure) {
+    console.error(`${TAG} ${operation} 失败: [${failure.errCode}] ${failure.errMsg ?? ''}`);
+    throw new Error(failureText(label, failure));
+  }
+}
+
+/**
  * Changes the settings of one conversation. Only the fields the caller gives are sent, so that a
  * change of one setting leaves the others as they are. Failures reach the caller.
  */
@@ -453,19 +473,18 @@ export async function setConversation(conversationID: string, options: Conversat
   for (const [key, value] of Object.entries(options ?? {})) {
     if (value !== undefined) (params as AnyRecord)[key] = value;
   }
-  let result: unknown;
-  try {
-    result = await sdk.setConversation(params, newOperationId('setconv'));
-  } catch (error) {
-    console.error(`${TAG} setConversation 异常:`, error instanceof Error ? error.message : error);
-    throw rejectionError('设置会话失败', error);
-  }
-  const outcome = parseSdkResultData(result);
-  const failure = hasErrorCode(result) ? result : hasErrorCode(outcome) ? outcome : null;
-  if (failure) {
-    console.error(`${TAG} setConversation 失败: [${failure.errCode}] ${failure.errMsg ?? ''}`);
-    throw new Error(failureText('设置会话失败', failure));
-  }
+  await checkedCall('setConversation', '设置会话失败', () => sdk.setConversation(params, newOperationId('setconv')));
+}
+
+/**
+ * Clears a conversation's messages on the IM server for the signed-in user, on every device; the
+ * conversation itself stays in the list. Failures reach the caller.
+ */
+export async function clearConversationMessages(conversationID: string): Promise<void> {
+  const sdk = requireSdk();
+  if (!conversationID) return;
+  await checkedCall('clearConversationAndDeleteAllMsg', '清空聊天记录失败', () => sdk.clearConversationAndDeleteAllMsg(conversationID, newOperationId('clearconv')));
+  console.log(`${TAG} 已清空会话消息, conversationID:`, conversationID);
 }
 
 /** Deletes the friend relation in the IM server; never fails (the business server is the authority). */

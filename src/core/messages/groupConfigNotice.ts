@@ -17,27 +17,54 @@ export type GroupConfigChange = {
   ts: number;
 };
 
-/** Label of each group setting name. */
+/**
+ * A group setting as every screen names it: the label the management switch shows and the notice
+ * speaks of, and the stored value that means the label holds ("Y" for most; "N" for the settings
+ * whose field says the opposite of their label, such as `configSpeak` "N" = 全员禁言 on).
+ */
+export interface GroupSettingField {
+  label: string;
+  onValue: 'Y' | 'N';
+}
+
+/** The nineteen switchable group settings, by their field names. */
+export const GROUP_SETTING_FIELDS: Readonly<Record<string, GroupSettingField>> = Object.freeze({
+  noticeTop: { label: '公告置顶', onValue: 'Y' },
+  configAudit: { label: '入群审批', onValue: 'Y' },
+  configSpeak: { label: '全员禁言', onValue: 'N' },
+  configNickname: { label: '允许修改昵称', onValue: 'Y' },
+  configInvite: { label: '允许邀请好友', onValue: 'Y' },
+  configMember: { label: '成员保护', onValue: 'Y' },
+  configPacket: { label: '发红包', onValue: 'Y' },
+  configReceive: { label: '红包禁抢', onValue: 'Y' },
+  configAmount: { label: '红包金额可见', onValue: 'Y' },
+  configPacketDelay: { label: '红包延时到账', onValue: 'Y' },
+  privacyScan: { label: '扫码进群', onValue: 'Y' },
+  privacyNo: { label: '搜索群ID', onValue: 'Y' },
+  privacyName: { label: '搜索群名称', onValue: 'Y' },
+  configAssign: { label: '专属可见', onValue: 'Y' },
+  configMedia: { label: '发送资源', onValue: 'Y' },
+  configScan: { label: '发送二维码', onValue: 'Y' },
+  canViewBusinessCard: { label: '发送位置与名片', onValue: 'N' },
+  configTitle: { label: '群聊头衔', onValue: 'Y' },
+  configReward: { label: '打赏配置', onValue: 'Y' },
+});
+
+/** Label of each group setting name: the switches, and the values that change without a switch. */
 export const GROUP_SETTING_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  noticeTop: '公告置顶',
-  configAudit: '进群审核',
-  configSpeak: '全员禁言',
-  configNickname: '允许修改群昵称',
-  configInvite: '允许群成员邀请加群',
-  canViewBusinessCard: '群成员保护',
-  privacyScan: '扫码进群',
-  privacyNo: '群号搜索进群',
-  privacyName: '群名称搜索进群',
-  configPacket: '允许发红包',
-  configReceive: '允许领红包',
-  configAmount: '显示红包金额',
-  configPacketDelay: '群红包延迟到账',
+  ...Object.fromEntries(Object.entries(GROUP_SETTING_FIELDS).map(([name, { label }]) => [name, label])),
   configPacketDelayMinutes: '延迟到账时间',
-  configMedia: '允许发送多媒体',
-  configTitle: '显示群成员头衔',
-  configReward: '开启打赏',
   configRewardAmount: '打赏金额',
 });
+
+/**
+ * Whether a notice's change turned the setting's label on. The notice's `on` says whether the field
+ * was set to "Y"; for a setting whose label holds at "N", that is the label turned off.
+ */
+export function settingLabelTurnedOn(name: string, on: boolean): boolean {
+  const known = Object.hasOwn(GROUP_SETTING_FIELDS, name) ? GROUP_SETTING_FIELDS[name] : undefined;
+  return known?.onValue === 'N' ? !on : on;
+}
 
 /** "群主" for the owner's role "master", "管理员" for anything else. */
 export function operatorRoleLabel(role: unknown): string {
@@ -83,11 +110,12 @@ export const formatGroupConfigNotice = neverThrows(
       const off: string[] = [];
       const changed: string[] = [];
       for (const entry of changes) {
-        const label = settingLabel(field(entry, 'field')) || '未知设置';
+        const name = textOf(field(entry, 'field'));
+        const label = settingLabel(name) || '未知设置';
         const state = field(entry, 'on');
-        if (state === true) on.push(label);
-        else if (state === false) off.push(label);
-        else changed.push(label);
+        if (typeof state !== 'boolean') changed.push(label);
+        else if (settingLabelTurnedOn(name, state)) on.push(label);
+        else off.push(label);
       }
       return joinSettingChanges(roleLabel, on, off, changed);
     }

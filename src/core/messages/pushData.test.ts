@@ -126,7 +126,7 @@ describe('convertOpenIMMessageToPushData', () => {
     const notice = { businessType: 'GROUP_CONFIG_CHANGED', groupId: '9', operatorRole: 'admin', changes: [{ field: 'configAudit', on: false }], fields: ['configAudit'], ts: 1 };
     const p = push(custom(notice, { sessionType: 3, groupID: 'g1' }));
     expect(p.msgType).toBe('tips');
-    expect(p.content.data).toBe('管理员关闭了「进群审核」');
+    expect(p.content.data).toBe('管理员关闭了「入群审批」');
     expect(p.businessType).toBe('GROUP_CONFIG_CHANGED');
   });
 
@@ -166,15 +166,19 @@ describe('convertOpenIMMessageToPushData', () => {
 
 describe('formatGroupConfigNotice', () => {
   it.each([
-    ['an owner switching one setting on', { operatorRole: 'master', changes: [{ field: 'configSpeak', on: true }] }, '群主打开了「全员禁言」'],
+    // `on` tells whether the field became "Y"; 全员禁言 and 发送位置与名片 hold when their field is "N".
+    ['an owner turning 全员禁言 on (configSpeak "N")', { operatorRole: 'master', changes: [{ field: 'configSpeak', on: false }] }, '群主打开了「全员禁言」'],
+    ['an owner turning 全员禁言 off (configSpeak "Y")', { operatorRole: 'master', changes: [{ field: 'configSpeak', on: true }] }, '群主关闭了「全员禁言」'],
+    ['发送位置与名片 turned on (canViewBusinessCard "N")', { operatorRole: 'admin', changes: [{ field: 'canViewBusinessCard', on: false }] }, '管理员打开了「发送位置与名片」'],
+    ['红包禁抢 turned on (configReceive "Y")', { operatorRole: 'master', changes: [{ field: 'configReceive', on: true }] }, '群主打开了「红包禁抢」'],
     [
       'an administrator switching settings on and off',
       { operatorRole: 'admin', changes: [{ field: 'privacyScan', on: true }, { field: 'privacyNo', on: true }, { field: 'configPacket', on: false }] },
-      '管理员打开了「扫码进群」、「群号搜索进群」，关闭了「允许发红包」',
+      '管理员打开了「扫码进群」、「搜索群ID」，关闭了「发红包」',
     ],
-    ['a setting without a label', { changes: [{ field: 'configMember', on: true }] }, '管理员打开了「configMember」'],
-    ['only field names', { operatorRole: 'master', fields: ['configTitle'] }, '群主修改了「显示群成员头衔」'],
-    ['snake-case role', { operator_role: 'master', fields: ['configTitle', 'x'] }, '群主修改了「显示群成员头衔」、「x」'],
+    ['a setting without a label', { changes: [{ field: 'configRecall', on: true }] }, '管理员打开了「configRecall」'],
+    ['only field names', { operatorRole: 'master', fields: ['configTitle'] }, '群主修改了「群聊头衔」'],
+    ['snake-case role', { operator_role: 'master', fields: ['configTitle', 'x'] }, '群主修改了「群聊头衔」、「x」'],
     ['empty changes and no fields', { changes: [] }, '群设置已更新'],
     ['changed values', { changes: [{ field: 'configRewardAmount', on: '5' }, { field: 'noticeTop' }] }, '管理员修改了「打赏金额」、「公告置顶」'],
     ['an entry without a field', { changes: [{ on: true }, 'junk'] }, '管理员打开了「未知设置」，修改了「未知设置」'],

@@ -125,6 +125,7 @@ const cases = (): Case[] => [
   ['getGiftRecords in a range', () => social.getGiftRecords('2024-01-01', '2024-02-01'), 'GET', '/gift/records?start_time=2024-01-01&end_time=2024-02-01', ''],
   ['exchangeGift', () => social.exchangeGift(A), 'POST', '/gift/exchange', json({ record_id: A })],
   ['removeMessages', () => social.removeMessages(['m1', A]), 'POST', '/msg/removeMsg', json({ dataList: ['m1', A] })],
+  ['addToCollection', () => social.addToCollection('image', { data: 'https://x/p.png', height: 0, width: 0 }), 'POST', '/collect/add', json({ msgType: 'image', content: { data: 'https://x/p.png', height: 0, width: 0 } })],
   ['getUploadToken', () => upload.getUploadToken(), 'GET', '/common/getUploadToken', ''],
 ];
 

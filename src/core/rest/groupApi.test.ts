@@ -168,7 +168,7 @@ describe('normalizeGroup', () => {
   it('gives every field its default for an empty row', () => {
     const g = api.normalizeGroup(undefined);
     expect(g).toMatchObject({ groupId: '', memberCount: 0, memberSize: '0', memberTotal: '0', saveToContacts: 'N', configReceiveWhitelist: 'N', configRecall: '0', activeCall: null, circle_posts: [] });
-    expect(Object.keys(g)).toHaveLength(50);
+    expect(Object.keys(g)).toHaveLength(51);
   });
 
   it.each([
@@ -177,7 +177,7 @@ describe('normalizeGroup', () => {
     ['an active call without type', { activeCall: { roomID: 'r1' } }, { activeCall: { roomID: 'r1', callType: 'voice', participantCount: 0, startTime: 0 } }],
     ['snake_case keys', { group_id: 7, group_name: '七', member_top: 'Y', save_to_contacts: 'Y' }, { groupId: '7', groupName: '七', memberTop: 'Y', saveToContacts: 'Y' }],
     ['a pretty number in either spelling', { pretty_number: '888' }, { prettyNumber: '888', isPrettyNumber: true }],
-    ['switches as given', { configAudit: 'Y', configRecall: '2' }, { configAudit: 'Y', configRecall: '2' }],
+    ['switches as given', { configAudit: 'Y', configRecall: '2', config_friend: 'N' }, { configAudit: 'Y', configRecall: '2', configFriend: 'N' }],
     [
       'numbers and texts that are records',
       { groupId: 'g1', memberCount: JSON.parse('{"toString":"x"}'), activeCall: JSON.parse('{"roomID":{"toString":"x"},"startTime":{"toString":"x"}}') },

@@ -61,6 +61,8 @@ export interface GroupRecord {
   configPacketDelayMinutes: string;
   configReceiveWhitelist: string;
   configRecall: string;
+  /** "N": members may not add each other as friends from the group. */
+  configFriend: string;
   circle_posts: unknown[];
   activeCall: ActiveGroupCall | null;
 }
@@ -101,7 +103,7 @@ const SAME_NAMED_TEXT = [
   'noticeTop', 'configAudit', 'configSpeak', 'configNickname', 'configPacket', 'configInvite', 'configMember',
   'privacyScan', 'privacyNo', 'privacyName', 'configMedia', 'configScan', 'configReceive', 'configAmount',
   'configAssign', 'configTitle', 'canViewBusinessCard', 'configReward', 'configRewardAmount', 'configRewardUserNo',
-  'configPacketDelay', 'configPacketDelayMinutes',
+  'configPacketDelay', 'configPacketDelayMinutes', 'configFriend',
 ] as const;
 
 function normalizeActiveCall(value: unknown): ActiveGroupCall | null {

@@ -1,4 +1,4 @@
-// Follows, gift records, message removal on the server, H5 addresses and the policy pages.
+// Follows, gift records, favourites, message removal on the server, H5 addresses and the policy pages.
 import { httpGet, httpPost } from './http';
 import { appConfig } from '../config/config';
 import { getUserInfo } from '../config/session';
@@ -13,6 +13,11 @@ export function followUser(userId: Id): Promise<unknown> {
 
 export function unfollowUser(userId: Id): Promise<unknown> {
   return httpPost('/friend/unfollow', { userId });
+}
+
+/** Adds one message to the user's favourites: its kind and its content record. */
+export function addToCollection(msgType: string, content: unknown): Promise<unknown> {
+  return httpPost('/collect/add', { msgType, content });
 }
 
 /** Removes messages from the server's store. */

@@ -224,6 +224,17 @@ describe('hiding and deleting', () => {
     expect(back.hidden ?? false).toBe(false);
   });
 
+  it('a cleared conversation stays listed without its last message, and its open chat empties', async () => {
+    const c = startController();
+    await loaded(c, WANG.userId);
+    c.actions.handleSelectConversation(WANG.userId);
+    await until(() => (state(c).tabsMap[WANG.userId]?.messages.length ?? 0) > 0);
+    window.dispatchEvent(new CustomEvent('im:conversation-cleared', { detail: { conversationId: WANG.userId } }));
+    expect(entry(c, WANG.userId)).toMatchObject({ lastMessage: '' });
+    expect(state(c).tabsMap[WANG.userId]).toMatchObject({ messages: [], hasMoreMessages: false });
+    expect(state(c).activeConversationId).toBe(WANG.userId);
+  });
+
   it('a failed delete is shown and changes nothing', async () => {
     const c = startController();
     await loaded(c);

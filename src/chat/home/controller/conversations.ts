@@ -50,6 +50,8 @@ export interface ConversationOps {
   entryOf(id: string): ConversationItem | undefined;
   /** "im:setting": a friend's or group's change that concerns its entry. */
   handleSettingEvent(detail: unknown): void;
+  /** A conversation's history was cleared: it stays listed, without a last message, and its open chat empties. */
+  handleConversationCleared(id: string): void;
   /** Whether the chat view is on screen; when it comes back, the open conversation counts as read. */
   setChatShown(shown: boolean): void;
   /** Whether a conversation is the open one and on screen. */
@@ -231,6 +233,17 @@ export function createConversationOps(ctx: HomeContext, deletions: DeletionMemor
     removeFromMemory(id);
   }
 
+  function handleConversationCleared(id: string): void {
+    if (!id) return;
+    store.update((state) => {
+      const next = withEntry(state, id, (entry) => (entry.lastMessage === '' ? entry : { ...entry, lastMessage: '' }));
+      const tab = next.tabsMap[id];
+      if (!tab || (tab.messages.length === 0 && !tab.hasMoreMessages && !tab.hasNewerMessages)) return next;
+      const emptied: ChatTabState = { ...tab, messages: [], hasMoreMessages: false, hasNewerMessages: false, isLoadingNewerMessages: false, jumpToMessageId: undefined, scrollBadge: 0 };
+      return { ...next, tabsMap: { ...next.tabsMap, [id]: emptied } };
+    });
+  }
+
   async function handleUpdateConversation(id: string, patch: Partial<ConversationItem>): Promise<void> {
     if (!id || !isRecord(patch)) return;
     const existed = entryOf(id) !== undefined;
@@ -407,6 +420,7 @@ export function createConversationOps(ctx: HomeContext, deletions: DeletionMemor
     tabOf: (id) => tabOf(store.get(), id),
     entryOf,
     handleSettingEvent: onSetting,
+    handleConversationCleared,
     setChatShown,
     isShownOpen,
   };
@@ -419,4 +433,5 @@ export function listenForEntryEvents(ctx: HomeContext, ops: ConversationOps): vo
     const userId = textOf(field(detail, 'userId'));
     if (userId) ops.handleDeleteConversation(userId).catch(() => undefined);
   });
+  listen(ctx, 'im:conversation-cleared', (detail: unknown) => ops.handleConversationCleared(textOf(field(detail, 'conversationId'))));
 }

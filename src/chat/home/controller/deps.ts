@@ -23,7 +23,9 @@ import { emitWindowEvent, onWindowEvent } from '../../../core/common/eventBus';
 import { currentAccountKey } from '../../../core/config/session';
 import { getImUserId, isImLoggedIn } from '../../../core/im/session';
 import {
+  createForwardMessage,
   createImageMessage,
+  createMergerMessage,
   createTextMessage,
   createVideoMessage,
   findMessages,
@@ -31,12 +33,14 @@ import {
   getHistoryMessages,
   getHistoryMessagesReverse,
   markConversationRead,
+  revokeMessage,
   sendMessage,
 } from '../../../core/im/wrappers';
 import { convertConversationItem } from '../../../core/messages/imConverters';
 import { formatChatTime } from '../../../core/messages/timeFormat';
 import { applyFriend, checkFriend, getFriendList } from '../../../core/rest/friendApi';
 import { getGroupInfo, getGroupList } from '../../../core/rest/groupApi';
+import { removeMessages } from '../../../core/rest/socialApi';
 import { getBadgeSnapshot, initBadgeManager, refreshInteractionBadge } from '../../../core/services/badges';
 import { getMetaJson } from '../../../core/services/deviceId';
 import { playNotificationSound } from '../../../core/services/notificationSound';
@@ -80,7 +84,10 @@ export interface HomeDeps {
   createTextMessage: typeof createTextMessage;
   createImageMessage: typeof createImageMessage;
   createVideoMessage: typeof createVideoMessage;
+  createMergerMessage: typeof createMergerMessage;
+  createForwardMessage: typeof createForwardMessage;
   sendMessage: typeof sendMessage;
+  revokeMessage: typeof revokeMessage;
   // Business server
   getFriendList: () => Promise<unknown[]>;
   getGroupList: () => Promise<unknown[]>;
@@ -89,6 +96,8 @@ export interface HomeDeps {
   settingChanges: SettingChanges;
   checkFriend: typeof checkFriend;
   applyFriend: (userId: string) => Promise<unknown>;
+  /** Removes messages for the user on the business server. */
+  removeMessages: (ids: string[]) => Promise<unknown>;
   // Badges and remarks
   getBadgeSnapshot: typeof getBadgeSnapshot;
   initBadgeManager: typeof initBadgeManager;
@@ -146,13 +155,17 @@ export const defaultHomeDeps: HomeDeps = {
   createTextMessage,
   createImageMessage,
   createVideoMessage,
+  createMergerMessage,
+  createForwardMessage,
   sendMessage,
+  revokeMessage,
   getFriendList,
   getGroupList,
   getGroupInfo,
   settingChanges,
   checkFriend,
   applyFriend: (userId) => applyFriend(userId, '3', '', ''),
+  removeMessages,
   getBadgeSnapshot,
   initBadgeManager,
   refreshInteractionBadge,

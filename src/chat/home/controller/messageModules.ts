@@ -31,7 +31,8 @@ export interface MessageForwarding {
 
 export interface MessageOperations {
   handleRetryMessage(message: MessageItem): Promise<void>;
-  handleDeleteMessage(message: MessageItem): Promise<void>;
+  /** Resolves true when the message is gone. */
+  handleDeleteMessage(message: MessageItem): Promise<boolean>;
   handleRecallMessage(message: MessageItem): Promise<void>;
 }
 
@@ -79,7 +80,7 @@ export function standInModules(ops: ConversationOps, tell?: (text: string) => vo
     },
     operations: {
       handleRetryMessage: async () => notWired('重发消息'),
-      handleDeleteMessage: async () => notWired('删除消息'),
+      handleDeleteMessage: async () => (notWired('删除消息'), false),
       handleRecallMessage: async () => notWired('撤回消息'),
     },
   };

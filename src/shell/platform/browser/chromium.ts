@@ -76,6 +76,15 @@ export function mediaFlags(profile: Pick<ChromiumProfile, 'loopbackPeerConnectio
 }
 
 /** Flags shared by the browser and by every later start that only asks it for a window. */
+/**
+ * The browser's environment: the system's, with the client's language, so that the fields the
+ * browser draws itself (dates, the file chooser) follow Chinese conventions ("1995/04/12", not
+ * "04/12/1995"). Only the language is set; the other locale settings stay the user's.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh' };
+}
+
 export function baseFlags(profile: ChromiumProfile): string[] {
   const flags = [
     '--test-type',
@@ -90,6 +99,10 @@ export function baseFlags(profile: ChromiumProfile): string[] {
     '--disable-pinch',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--password-store=basic',
+    // What the browser draws itself (form checks, media controls) speaks the client's language,
+    // where the browser has it (see browserEnv for dates).
+    '--lang=zh-CN',
+    '--accept-lang=zh-CN,zh',
     `--user-data-dir=${profile.profileDir}`,
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
@@ -135,7 +148,7 @@ export function launchBrowser(profile: ChromiumProfile, firstAppUrl: string | nu
   if (profile.testDebugPort !== null) {
     args.push(`--remote-debugging-port=${profile.testDebugPort}`, '--remote-debugging-address=127.0.0.1');
   }
-  const child = spawn(profile.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const child = spawn(profile.executable, args, { env: browserEnv(), stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   child.stderr?.on('data', () => {});
   return { process: child, toBrowser: child.stdio[3] as Writable, fromBrowser: child.stdio[4] as Readable };
 }
@@ -146,7 +159,7 @@ const pendingRequests = new Set<ChildProcess>();
 
 /** Asks the running browser of the same profile for one more application window. */
 export function requestAppWindow(profile: ChromiumProfile, url: string): void {
-  const child = spawn(profile.executable, [...baseFlags(profile), `--app=${url}`], { stdio: 'ignore' });
+  const child = spawn(profile.executable, [...baseFlags(profile), `--app=${url}`], { env: browserEnv(), stdio: 'ignore' });
   pendingRequests.add(child);
   child.once('exit', () => pendingRequests.delete(child));
   child.on('error', (e) => {

@@ -76,7 +76,18 @@ export interface Fixture {
     errors: string[];
     friendChecks: string[];
     history: { imId: string; start: string }[];
+    /** Merged messages made: their messages' ids, title and summaries. */
+    merged: { ids: string[]; title: string; summaries: string[] }[];
+    forwardedFrom: string[];
+    recalls: { conversationID: string; clientMsgID: string }[];
+    removed: string[][];
+    deletedRows: string[][];
+    infos: string[];
+    successes: string[];
+    meta: Map<string, unknown>;
   };
+  /** Receivers (user or group ids) whose sends the IM server refuses. */
+  refuseSendsTo: Set<string>;
   /** Timers set by the controller, fired by hand. */
   timers: { run: () => void; ms: number; cleared: boolean }[];
   fireTimers(ms: number): void;
@@ -106,9 +117,28 @@ export async function until<T>(read: () => T | null | undefined | false, what = 
 export function createFixture(entries: ConversationItem[], deps: Partial<HomeDeps> = {}): Fixture {
   const im = new Map<string, Sdk[]>();
   const local = new Map<string, MessageItem[]>();
-  const calls: Fixture['calls'] = { saved: [], savedFromIm: [], marked: [], sent: [], sounds: [], revoked: [], errors: [], friendChecks: [], history: [] };
+  const calls: Fixture['calls'] = {
+    saved: [],
+    savedFromIm: [],
+    marked: [],
+    sent: [],
+    sounds: [],
+    revoked: [],
+    errors: [],
+    friendChecks: [],
+    history: [],
+    merged: [],
+    forwardedFrom: [],
+    recalls: [],
+    removed: [],
+    deletedRows: [],
+    infos: [],
+    successes: [],
+    meta: new Map(),
+  };
   const timers: Fixture['timers'] = [];
   let held: (() => void)[] | null = null;
+  const refuseSendsTo = new Set<string>();
   let ids = 0;
   let clock = 10_000_000;
 
@@ -135,14 +165,14 @@ export function createFixture(entries: ConversationItem[], deps: Partial<HomeDep
     convertConversationItem: ((record: unknown) => record) as HomeDeps['convertConversationItem'],
     getFriendList: async () => [],
     getGroupList: async () => [],
-    getMetaJson: async () => null,
-    setMetaJson: async () => undefined,
+    getMetaJson: (async (key: string) => calls.meta.get(key) ?? null) as HomeDeps['getMetaJson'],
+    setMetaJson: async (key, value) => void calls.meta.set(key, value),
     initBadgeManager: async () => undefined,
     refreshInteractionBadge: async () => undefined,
     getBadgeSnapshot: () => ({ follower: { count: 0, latestTime: 0 }, interaction: { count: 0, latestTime: 0 }, gift: { count: 0, latestTime: 0 }, news: { count: 0, latestTime: 0 } }),
     saveMessages: async (records) => void calls.saved.push(records as Record<string, unknown>[]),
     saveMessagesFromOpenIM: async (items) => void calls.savedFromIm.push(items as MessageItem[]),
-    deleteChatHisRows: async () => undefined,
+    deleteChatHisRows: async (ids) => void calls.deletedRows.push([...(ids as string[])]),
     getHistoryMessages: async (imId, count = 30, start = '') => {
       calls.history.push({ imId, start });
       await gate();
@@ -176,8 +206,20 @@ export function createFixture(entries: ConversationItem[], deps: Partial<HomeDep
     createTextMessage: async (text) => ({ clientMsgID: `c${++ids}`, contentType: 101, textElem: { content: text }, content: JSON.stringify({ content: text }) }) as never,
     createImageMessage: async (file) => ({ clientMsgID: `c${++ids}`, contentType: 102, pictureElem: { sourcePicture: { url: '', type: file.type } } }) as never,
     createVideoMessage: async () => ({ clientMsgID: `c${++ids}`, contentType: 104, videoElem: { videoUrl: '', snapshotUrl: '' } }) as never,
+    createMergerMessage: async (messages, title, summaries = []) => {
+      calls.merged.push({ ids: messages.map((m) => String((m as Sdk).clientMsgID)), title, summaries: [...summaries] });
+      const mergeElem = { title, abstractList: [...summaries], multiMessage: messages.map((m) => ({ ...(m as Sdk) })) };
+      return { clientMsgID: `c${++ids}`, contentType: 107, mergeElem, content: JSON.stringify(mergeElem) } as never;
+    },
+    createForwardMessage: async (message) => {
+      calls.forwardedFrom.push(String((message as Sdk).clientMsgID));
+      return { ...(message as Sdk), clientMsgID: `c${++ids}`, serverMsgID: '', status: 1 } as never;
+    },
+    revokeMessage: async (conversationID, clientMsgID) => void calls.recalls.push({ conversationID, clientMsgID }),
+    removeMessages: async (list) => void calls.removed.push([...list]),
     sendMessage: async (recvID = '', groupID = '', message) => {
       const copy: Sdk = { ...(message as Sdk) };
+      if (refuseSendsTo.has(groupID || recvID)) throw new Error('发送消息失败: [1402] refused');
       calls.sent.push({ recvID, groupID, message: copy });
       const sent: Sdk = { ...copy, sendID: ME, recvID, groupID, sessionType: groupID ? 3 : 1, sendTime: clock, createTime: clock, status: 2, serverMsgID: `s-${copy.clientMsgID}` };
       if (copy.contentType === 102) {
@@ -199,8 +241,8 @@ export function createFixture(entries: ConversationItem[], deps: Partial<HomeDep
     revokeObjectUrl: (url) => void calls.revoked.push(url),
     captureVideoFrame: async () => null,
     showError: (text) => void calls.errors.push(text),
-    showSuccess: () => undefined,
-    showInfo: () => undefined,
+    showSuccess: (text) => void calls.successes.push(text),
+    showInfo: (text) => void calls.infos.push(text),
     now: () => (clock += 1000),
     randomId: () => `uuid-${++ids}`,
     formatTime: (ms) => String(ms),
@@ -223,6 +265,7 @@ export function createFixture(entries: ConversationItem[], deps: Partial<HomeDep
     im,
     local,
     calls,
+    refuseSendsTo,
     timers,
     fireTimers(ms) {
       for (const timer of [...timers]) {
@@ -256,4 +299,17 @@ export function createFixture(entries: ConversationItem[], deps: Partial<HomeDep
     },
     stop,
   };
+}
+
+/**
+ * A fixture whose list holds the entries, once the list load has opened the first of them; it goes
+ * into `open` at once, so that the test's end stops it even when the wait fails.
+ */
+export async function startedFixture(open: Fixture[], entries: ConversationItem[], deps: Partial<HomeDeps> = {}): Promise<Fixture> {
+  const made = createFixture(entries, deps);
+  open.push(made);
+  await until(() => entries.every((e) => made.state().conversations.some((c) => c.id === e.id)), 'the list');
+  await until(() => made.state().activeConversationId !== '', 'the first conversation open');
+  await new Promise((r) => setTimeout(r, 5));
+  return made;
 }

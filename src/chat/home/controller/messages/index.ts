@@ -1,20 +1,28 @@
-// The client's own message modules: paging and read state, and sending (with the retry of a failed
-// send). Forwarding and the other operations on one message keep their stand-ins until they are built.
+// The client's own message modules: paging and read state, sending, forwarding, and the operations
+// on one message (recall, delete, retry), over one memory of the messages the user deleted.
 import type { HomeContext } from '../context';
 import type { ConversationOps } from '../conversations';
-import { standInModules, type MessageModules } from '../messageModules';
+import type { MessageModules } from '../messageModules';
+import { createDeletedMessages } from './deletedMessages';
+import { createForwarding } from './forwarding';
+import { createOperations } from './operations';
 import { createPaging } from './paging';
 import { createSending } from './sending';
 
 export function createMessageModules(ctx: HomeContext, ops: ConversationOps): Partial<MessageModules> {
-  const paging = createPaging(ctx, ops);
+  const deleted = createDeletedMessages(ctx);
+  const paging = createPaging(ctx, ops, deleted);
   const sending = createSending(ctx, ops, paging);
+  const forwarding = createForwarding(ctx, ops, sending);
+  const operations = createOperations(ctx, ops, sending, forwarding, deleted);
   return {
     paging,
     sending,
-    // A failed send is sent again here; the other operations on one message are not built yet.
-    operations: { ...standInModules(ops, ctx.deps.showInfo).operations, handleRetryMessage: sending.handleRetryMessage },
+    forwarding,
+    operations,
     start() {
+      // Each start reads the account's deletions anew.
+      deleted.reset();
       paging.start();
       sending.start();
       const life = ctx.life;

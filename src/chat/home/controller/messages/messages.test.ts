@@ -5,21 +5,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitWindowEvent } from '../../../../core/common/eventBus';
 import type { MessageItem } from '../../../../core/messages/imConverters';
-import { createFixture, entry, groupImIdOf, imIdOf, ME, sdkCall, sdkText, until, type Fixture } from './fixture';
+import { createFixture, startedFixture, entry, groupImIdOf, imIdOf, ME, sdkCall, sdkText, until, type Fixture } from './fixture';
 import { JUMP_LOCK_LIMIT_MS } from './rules';
 
 const open: Fixture[] = [];
 
 /** A controller whose list holds the given conversations, the first of them opened by the list load. */
-async function make(...args: Parameters<typeof createFixture>): Promise<Fixture> {
-  const made = createFixture(...args);
-  open.push(made);
-  const [entries] = args;
-  await until(() => entries.every((e) => made.state().conversations.some((c) => c.id === e.id)), 'the list');
-  await until(() => made.state().activeConversationId !== '', 'the first conversation open');
-  await settle(5);
-  return made;
-}
+const make = (...args: Parameters<typeof createFixture>) => startedFixture(open, ...args);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -11,6 +11,7 @@ import type { ConversationOps } from '../conversations';
 import type { MessagePaging } from '../messageModules';
 import { imConversationIdOf, openTab, tabOf as tabOfState } from '../rules';
 import type { ChatTabState } from '../types';
+import type { DeletedMessages } from './deletedMessages';
 import {
   clientMsgIdOf,
   INITIAL_MESSAGE_PAGE,
@@ -29,6 +30,7 @@ import {
   withOlderPage,
   withReadReceipt,
   freshOf,
+  withFailedOwn,
 } from './rules';
 
 export interface Paging extends MessagePaging {
@@ -42,7 +44,8 @@ export interface Paging extends MessagePaging {
   renew(id: string): void;
 }
 
-export function createPaging(ctx: HomeContext, ops: ConversationOps): Paging {
+/** Pages leave out the messages the user deleted. */
+export function createPaging(ctx: HomeContext, ops: ConversationOps, deleted: DeletedMessages): Paging {
   const { deps, store, work } = ctx;
   const me = () => ctx.ownUserId || deps.getImUserId();
   const epochOf = (id: string) => work.tabEpochs.get(id) ?? 0;
@@ -98,6 +101,12 @@ export function createPaging(ctx: HomeContext, ops: ConversationOps): Paging {
     const epoch = epochOf(id);
     try {
       const imId = imConversationIdOf(ops.entryOf(id));
+      // The local history is read beside the IM server: it answers when the IM server cannot, and
+      // holds the own messages that failed (forwards are stored so), which the IM server never has.
+      const stored = deps.listChatHistory(id, INITIAL_MESSAGE_PAGE).then(
+        (items) => ({ ok: true as const, items: sortByTime(items) }),
+        (error: unknown) => ({ ok: false as const, items: [] as MessageItem[], error }),
+      );
       let page: MessageItem[] = [];
       if (imReady(imId)) {
         try {
@@ -108,21 +117,23 @@ export function createPaging(ctx: HomeContext, ops: ConversationOps): Paging {
           page = [];
         }
       }
+      const local = await stored;
       if (page.length === 0) {
-        try {
-          page = sortByTime(await deps.listChatHistory(id, INITIAL_MESSAGE_PAGE));
-        } catch (error) {
-          console.warn(`${TAG} 本地历史消息读取失败:`, errorText(error));
-          page = [];
-        }
+        if (!local.ok) console.warn(`${TAG} 本地历史消息读取失败:`, errorText(local.error));
+        page = local.items;
+      } else {
+        page = withFailedOwn(page, local.items, INITIAL_MESSAGE_PAGE);
       }
       page = dedupeMessages(page);
+      const read = page.length;
+      await deleted.ready();
+      page = deleted.without(page);
       if (!alive()) return page;
       // A jump window put in meanwhile wins: this page is older news.
       if (store.get().activeConversationId === id && epochOf(id) === epoch) {
         renew(id);
         unlock(id, '(重新加载)');
-        const hasMore = page.length >= INITIAL_MESSAGE_PAGE;
+        const hasMore = read >= INITIAL_MESSAGE_PAGE;
         store.update((state) => {
           const tab = tabOfState(state, id);
           return {
@@ -184,9 +195,10 @@ export function createPaging(ctx: HomeContext, ops: ConversationOps): Paging {
         patchIfTab(id, () => ({ hasMoreMessages: false, isLoadingOlderMessages: false }));
         return;
       }
-      const kept = dedupeMessages(page);
+      const read = dedupeMessages(page);
       // The local history gives no end flag: a full page may have more before it.
-      const hasMore = fromIm ? kept.length >= OLDER_MESSAGE_PAGE && !ended : kept.length >= OLDER_MESSAGE_PAGE;
+      const hasMore = fromIm ? read.length >= OLDER_MESSAGE_PAGE && !ended : read.length >= OLDER_MESSAGE_PAGE;
+      const kept = deleted.without(read);
       patchIfTab(id, (current) => ({
         messages: withOlderPage(current.messages, kept),
         prependVersion: current.prependVersion + 1,
@@ -240,8 +252,10 @@ export function createPaging(ctx: HomeContext, ops: ConversationOps): Paging {
         patchIfTab(id, () => ({ isLoadingNewerMessages: false }));
         return;
       }
+      const read = page;
+      page = deleted.without(page);
       patchIfTab(id, (current) => {
-        const fresh = freshOf(current.messages, page);
+        const fresh = freshOf(current.messages, read);
         return {
           messages: withNewerPage(current.messages, page),
           isLoadingNewerMessages: false,
@@ -305,12 +319,13 @@ export function createPaging(ctx: HomeContext, ops: ConversationOps): Paging {
     };
     if (window.length === 0 && msgId) await fromStore('msgId', () => deps.listMessagesAroundMsgId(convId, msgId, JUMP_WINDOW_SIDE));
     if (window.length === 0 && anchorTimestamp > 0) await fromStore('timestamp', () => deps.listMessagesAroundAnchor(convId, anchorTimestamp, JUMP_WINDOW_SIDE));
+    await deleted.ready();
     if (!alive()) return;
     if (window.length === 0) {
       console.log('[navigateToMessage] 无法加载上下文，仅切换会话:', convId);
       return;
     }
-    window = dedupeMessages(window);
+    window = deleted.without(dedupeMessages(window));
     const target = msgId && window.some((item) => item.id === msgId || clientMsgIdOf(item) === msgId) ? msgId : '';
     renew(convId);
     // Only a target to position holds the paging back; a window found by time alone has none.

@@ -95,11 +95,25 @@ export function isLocalItem(item: MessageItem): boolean {
 export function withFirstPage(held: readonly MessageItem[], page: readonly MessageItem[]): MessageItem[] {
   const pageIds = new Set(page.map(itemIdOf));
   const newest = page.length > 0 ? timeOfItem(page[page.length - 1]) : 0;
-  const kept = held.filter((item) => !pageIds.has(itemIdOf(item)) && (isLocalItem(item) || (page.length > 0 && timeOfItem(item) > newest)));
+  // A held item the page has under its client message id (a recall's tip, whose revoke notice the
+  // server keeps under the recalled message's id) gives way to the page's copy.
+  const onPage = (item: MessageItem) => pageIds.has(itemIdOf(item)) || pageIds.has(clientMsgIdOf(item));
+  const kept = held.filter((item) => !onPage(item) && (isLocalItem(item) || (page.length > 0 && timeOfItem(item) > newest)));
   const tips = kept.filter((item) => item.id.startsWith('local-tip-'));
   const rest = kept.filter((item) => !item.id.startsWith('local-tip-'));
   const merged = rest.length > 0 ? sortByTime([...page, ...rest]) : [...page];
   return [...dedupeCallRecords(merged), ...tips];
+}
+
+/**
+ * An IM page with the stored own messages that failed in its stretch of time (all of them when the
+ * page reaches the conversation's start): the IM server never has them, the sender's chat shows them.
+ */
+export function withFailedOwn(page: readonly MessageItem[], stored: readonly MessageItem[], pageSize: number): MessageItem[] {
+  const pageIds = new Set(page.map(itemIdOf));
+  const oldest = page.length >= pageSize ? timeOfItem(page[0]) : 0;
+  const failed = stored.filter((item) => item.sender === 'me' && item.sendStatus === 'failed' && !pageIds.has(itemIdOf(item)) && timeOfItem(item) >= oldest);
+  return failed.length === 0 ? [...page] : sortByTime([...page, ...failed]);
 }
 
 function heldRooms(held: readonly MessageItem[]): Set<string> {
@@ -471,8 +485,8 @@ export interface Sender {
 /** The item shown at once for a send, before the server has it. */
 export function pendingItemOf(options: {
   id: string;
-  kind: 'text' | 'reply' | 'image' | 'video';
-  content: string;
+  kind: string;
+  content: MessageItem['content'];
   rawContent: unknown;
   conversationId: string;
   chatTalk: string;
@@ -509,9 +523,9 @@ export function pendingItemOf(options: {
       readUserIds: [],
     },
   };
-  if (kind === 'video') {
-    item._localPoster = options.poster ?? '';
-    item.raw!._localPoster = options.poster ?? '';
+  if (kind === 'video' && options.poster !== undefined) {
+    item._localPoster = options.poster;
+    item.raw!._localPoster = options.poster;
   }
   return item;
 }

@@ -11,10 +11,10 @@ import type { MessageSending } from '../messageModules';
 import { moveToTopOfGroup, tabOf } from '../rules';
 import type { ConversationItem } from '../types';
 import type { Paging } from './paging';
+import { resendTextOf, retryWayOf } from '../../../shared/messageContent';
 import {
   addressOf,
   friendshipOf,
-  kindOfItem,
   pendingItemOf,
   replyContentOf,
   sentItemOf,
@@ -22,18 +22,35 @@ import {
   withItem,
   withNotFriendTip,
   type Addressing,
+  type Sender,
 } from './rules';
 
 type SdkMessage = Awaited<ReturnType<HomeContext['deps']['createTextMessage']>>;
 
 export interface Sending extends MessageSending {
+  /** Sends a failed text, reply, picture or video again (forwards go again through forwarding). */
   handleRetryMessage(message: MessageItem): Promise<void>;
   checkFriendBeforeSend(conversationId: string, kind: string, raw: unknown): Promise<boolean>;
   toggleNotFriendTip(conversationId: string, isFriend: boolean, userId?: string): void;
   /** Shows or clears the not-a-friend tip of a friend conversation that was opened. */
   showFriendship(conversationId: string): void;
+  /** The created message's client id; one is given to it first when the IM SDK made none. */
+  clientIdOf(created: SdkMessage): string;
+  /** Shows a pending item at the end of its conversation's tab. */
+  showPending(conversationId: string, item: MessageItem): void;
+  /**
+   * Sends a created message for an item; the server's copy takes the item's place and is stored, or
+   * the item is marked failed. Resolves true when the server took the message.
+   */
+  deliver(conversationId: string, address: Addressing, created: SdkMessage, item: MessageItem, failureLog: (error: unknown) => void): Promise<boolean>;
+  /** The signed-in user as own messages show them. */
+  sender(): Sender;
+  /** The conversation whose tab holds an item of that id: the open one first; empty when none. */
+  conversationHolding(id: string): string;
   start(): void;
 }
+
+export type { SdkMessage };
 
 /** The error code in an IM failure's text ("发送消息失败: [1402] …"), else the error's own code. */
 function codeOf(error: unknown): string {
@@ -48,7 +65,7 @@ const isOfficial = (id: string) => id.startsWith('official');
 export function createSending(ctx: HomeContext, ops: ConversationOps, paging: Paging): Sending {
   const { deps, store, work } = ctx;
   const me = () => ctx.ownUserId || deps.getImUserId();
-  const sender = () => ({ id: me(), name: ctx.ownProfile.name, avatar: ctx.ownProfile.avatar });
+  const sender = (): Sender => ({ id: me(), name: ctx.ownProfile.name, avatar: ctx.ownProfile.avatar });
 
   /** The created message's client id; one is given to it first when the IM SDK made none. */
   function clientIdOf(created: SdkMessage): string {
@@ -182,7 +199,7 @@ export function createSending(ctx: HomeContext, ops: ConversationOps, paging: Pa
   }
 
   /** Sends a created message for a shown item; the server's copy takes its place, or the item fails. */
-  async function deliver(conversationId: string, address: Addressing, created: SdkMessage, item: MessageItem, failureLog: (error: unknown) => void): Promise<void> {
+  async function deliver(conversationId: string, address: Addressing, created: SdkMessage, item: MessageItem, failureLog: (error: unknown) => void): Promise<boolean> {
     const alive = stillAlive(ctx);
     let sent: SdkMessage;
     try {
@@ -190,16 +207,17 @@ export function createSending(ctx: HomeContext, ops: ConversationOps, paging: Pa
     } catch (error) {
       failureLog(error);
       if (alive()) markFailed(conversationId, item.id);
-      return;
+      return false;
     }
-    if (!alive()) return;
+    if (!alive()) return true;
     const shown = ops.tabOf(conversationId).messages.find((m) => m.id === item.id) ?? item;
     const final = sentItemOf(convertMessageItem(sent as unknown as Record<string, unknown>, me()), shown);
     if (Object.hasOwn(store.get().tabsMap, conversationId)) ops.updateTabMessages(conversationId, (messages) => withItem(messages, item.id, () => final));
     work.localMedia.release(item.id);
     // The sender's history, previews and search hold what was sent; a picked file's address never.
-    if (showsLocalData(final)) return;
-    deps.saveMessages([{ ...final, chatId: conversationId }]).catch((error: unknown) => console.warn(`${TAG} 消息落库失败:`, conversationId, errorText(error)));
+    if (showsLocalData(final)) return true;
+    deps.saveMessages([{ ...final, chatId: conversationId, chatTalk: address.kind }]).catch((error: unknown) => console.warn(`${TAG} 消息落库失败:`, conversationId, errorText(error)));
+    return true;
   }
 
   const sendFailureLog = (label: string, conversationId: string, address: Addressing) => (error: unknown) =>
@@ -319,11 +337,11 @@ export function createSending(ctx: HomeContext, ops: ConversationOps, paging: Pa
     const conversationId = oldId ? conversationHolding(oldId) : '';
     const entry = ops.entryOf(conversationId);
     if (!oldId || !entry) return;
-    const kind = kindOfItem(message);
+    const way = retryWayOf(message);
     const media = work.localMedia.get(oldId);
-    const text = kind === 'reply' ? firstText(field(field(message.raw, 'content'), 'data'), message.content) : typeof message.content === 'string' ? message.content : '';
-    const sendsText = (kind === 'text' || kind === 'reply') && text.trim() !== '';
-    const sendsMedia = (kind === 'image' || kind === 'video') && media !== undefined;
+    const text = resendTextOf(message);
+    const sendsText = way === 'text';
+    const sendsMedia = way === 'media' && media !== undefined;
     if (!sendsText && !sendsMedia) return;
     const alive = stillAlive(ctx);
     const address = addressOf(entry);
@@ -335,7 +353,7 @@ export function createSending(ctx: HomeContext, ops: ConversationOps, paging: Pa
     };
     let created: SdkMessage;
     try {
-      if (sendsText) created = await deps.createTextMessage(text.trim());
+      if (sendsText) created = await deps.createTextMessage(text);
       else if (media!.kind === 'image') created = await deps.createImageMessage(media!.file);
       else created = await deps.createVideoMessage(media!.file, media!.poster ?? null);
     } catch (error) {
@@ -370,6 +388,11 @@ export function createSending(ctx: HomeContext, ops: ConversationOps, paging: Pa
     checkFriendBeforeSend,
     toggleNotFriendTip,
     showFriendship,
+    clientIdOf,
+    showPending,
+    deliver,
+    sender,
+    conversationHolding,
     start,
   };
 }
