@@ -10,6 +10,7 @@ import { authContextStandIn } from '../../app/auth/testServices';
 import { KeepAliveScope } from '../../app/keepAlive';
 import { emitWindowEvent } from '../../core/common/eventBus';
 import type { ConversationItem } from '../../core/messages/imConverters';
+import { BADGE_UPDATED_EVENT } from '../../core/services/badges';
 import { ContactsServicesContext } from '../../contacts/common/contactsServices';
 import { contactsServicesStandIn, friendRecord } from '../../contacts/common/testServices';
 import type { HomeDeps } from './controller/deps';
@@ -127,14 +128,19 @@ describe('the home page', () => {
     ['fixed_interaction', '互动通知', 'interaction'],
     ['fixed_gift', '礼物', 'gift'],
     ['fixed_news', '沐栈公告', 'news'],
-  ] as const)('%s (%s) opens its panel and resets its badge; 返回 closes it', async (id, _name, counter) => {
+  ] as const)('%s (%s) opens its panel and resets its badge, again when it rises while the panel shows; 返回 closes it', async (id, _name, counter) => {
+    const risen = { followerBadgeCount: 0, interactionBadgeCount: 0, giftBadgeCount: 0, newsBadgeCount: 0, followerLatestTime: 0, interactionLatestTime: 0, giftLatestTime: 0, newsLatestTime: 0, [`${counter}BadgeCount`]: 1 };
     render(<Page />);
     await waitFor(() => expect(row(id)).toBeTruthy());
     fireEvent.click(row(id));
     expect(screen.getByTestId('fixed-entry-panel').getAttribute('data-entry')).toBe(id);
     expect(resets[counter]).toHaveBeenCalledTimes(1);
+    act(() => emitWindowEvent(BADGE_UPDATED_EVENT, risen));
+    expect(resets[counter]).toHaveBeenCalledTimes(2);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(screen.getByText('选择一个会话，开始聊天吧')).toBeTruthy();
+    act(() => emitWindowEvent(BADGE_UPDATED_EVENT, risen));
+    expect(resets[counter]).toHaveBeenCalledTimes(2);
   });
 
   it('hosts the account pages from the rail and the settings centre; a navigate request switches back to the chat', async () => {

@@ -8,7 +8,8 @@ import { useAuth } from '../../app/auth/AuthContext';
 import { KeepAlive, useKeepAliveControl } from '../../app/keepAlive';
 import { firstText } from '../../core/common/looseRecords';
 import { isFixedNotificationChat } from '../../core/messages/messageTypes';
-import { dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsBadge } from '../../core/services/badges';
+import { onWindowEvent } from '../../core/common/eventBus';
+import { BADGE_UPDATED_EVENT, dismissInteractionBadge, resetFollowerBadge, resetGiftBadge, resetNewsBadge, type BadgeUpdate } from '../../core/services/badges';
 import { AccountSecurityPage, ProfilePage, SettingsCenter } from '../../contacts/account';
 import { AddMenuDialogs } from '../../contacts/dialogs/AddMenuDialogs';
 import { GroupPanel } from '../../contacts/groups/panel/GroupPanel';
@@ -41,12 +42,15 @@ export const chatViewKey = (id: string) => `chat-${id}`;
 
 const renderFriendDetails = (props: FriendChatDetailsPanelProps) => <FriendChatDetailsPanel {...props} />;
 
-const BADGE_RESETS: Record<string, () => unknown> = {
-  fixed_new_fans: resetFollowerBadge,
-  fixed_interaction: dismissInteractionBadge,
-  fixed_gift: resetGiftBadge,
-  fixed_news: resetNewsBadge,
+/** Each fixed entry's counter: how opening the entry clears it, and its count in a badge update. */
+const FIXED_BADGES: Record<string, { reset: () => unknown; count: (update: BadgeUpdate) => number }> = {
+  fixed_new_fans: { reset: resetFollowerBadge, count: (u) => u.followerBadgeCount },
+  fixed_interaction: { reset: dismissInteractionBadge, count: (u) => u.interactionBadgeCount },
+  fixed_gift: { reset: resetGiftBadge, count: (u) => u.giftBadgeCount },
+  fixed_news: { reset: resetNewsBadge, count: (u) => u.newsBadgeCount },
 };
+
+const resetBadge = (badge: { reset: () => unknown }) => void Promise.resolve(badge.reset()).catch(() => undefined);
 
 /** The chat's forward picker: the contacts screens' picker. */
 const renderContactPicker = (request: ContactPickerRequest) => <ContactPickerDialog {...request} />;
@@ -72,10 +76,17 @@ export function HomePage() {
 
   const activeId = chat.activeConversationId;
   useEffect(() => {
-    const reset = BADGE_RESETS[activeId];
-    if (!reset) return;
-    Promise.resolve(reset()).catch(() => undefined);
+    const badge = FIXED_BADGES[activeId];
+    if (badge) resetBadge(badge);
   }, [activeId]);
+  // What reaches a fixed entry while its panel is on screen is seen there: its badge does not rise.
+  const fixedOnScreen = activeNav === 'chat' ? FIXED_BADGES[activeId] : undefined;
+  useEffect(() => {
+    if (!fixedOnScreen) return undefined;
+    return onWindowEvent<BadgeUpdate>(BADGE_UPDATED_EVENT, (update) => {
+      if (fixedOnScreen.count(update) > 0) resetBadge(fixedOnScreen);
+    });
+  }, [fixedOnScreen]);
 
   const { navigateToMessage } = chat;
   useEffect(() => {

@@ -213,6 +213,18 @@ describe('delete', () => {
     }
   });
 
+  it('the list shows the message now newest when the newest was deleted, and nothing once none is left; an older one leaves the line', async () => {
+    const f = await make([entry('a')]);
+    const [m1, m2, m3] = await withHistory(f, 'a', 3);
+    const line = () => f.state().conversations.find((e) => e.id === 'a')!.lastMessage;
+    await f.controller.actions.handleDeleteMessage(m3);
+    expect(line()).toBe('第2条');
+    await f.controller.actions.handleDeleteMessage(m1);
+    expect(line()).toBe('第2条');
+    await f.controller.actions.handleDeleteMessage(m2);
+    expect([line(), f.state().conversations.find((e) => e.id === 'a')!.time]).toEqual(['', '']);
+  });
+
   it('a server that fails leaves the message where it is, and says so; a local row goes without asking the server', async () => {
     const f = await make([entry('a')], { removeMessages: async () => Promise.reject(new Error('网络连接失败')) });
     const [m1] = await withHistory(f, 'a', 1);

@@ -2,8 +2,9 @@
 // place at the end of the chat), delete (the business server removes it for the user; only then does
 // it leave the chat and the history, and it is remembered as deleted), and retry (by the way the
 // failed message can go again: as text, from the kept file, or forwarded anew).
-import { field, firstText } from '../../../../core/common/looseRecords';
-import type { MessageItem } from '../../../../core/messages/imConverters';
+import { historyPreviewText } from '../../../../core/chatCache/chatDbRead';
+import { field, firstText, isRecord } from '../../../../core/common/looseRecords';
+import { buildConversationPreview, type ConversationItem, type MessageItem } from '../../../../core/messages/imConverters';
 import { isPastRecallWindow, recallTimeOf } from '../../../menus/contextMenuRules';
 import { retryWayOf } from '../../../shared/messageContent';
 import { errorText, stillAlive, type HomeContext } from '../context';
@@ -36,6 +37,24 @@ export function createOperations(ctx: HomeContext, ops: ConversationOps, sending
       if (index < 0) return state;
       const conversations = [...state.conversations];
       conversations[index] = { ...conversations[index], lastMessage: text, time: deps.formatTime(at) };
+      return { ...state, conversations };
+    });
+  }
+
+  /** A message's line in the list: as the IM server's conversation would show it, else its content's. */
+  function previewLineOf(item: MessageItem, entry: ConversationItem): string {
+    const sdk = field(item.raw, 'openimMessage');
+    const line = isRecord(sdk) ? buildConversationPreview({ latestMsg: sdk, conversationType: entry.type === 'group' ? 3 : 1 }, me()) : '';
+    return line || historyPreviewText(item.content, item.type);
+  }
+
+  function showPreviewOf(conversationId: string, item: MessageItem | undefined): void {
+    store.update((state) => {
+      const index = state.conversations.findIndex((e) => e.id === conversationId);
+      if (index < 0) return state;
+      const conversations = [...state.conversations];
+      const current = conversations[index];
+      conversations[index] = item ? { ...current, lastMessage: previewLineOf(item, current), time: deps.formatTime(item.timestamp) } : { ...current, lastMessage: '', time: '' };
       return { ...state, conversations };
     });
   }
@@ -96,10 +115,17 @@ export function createOperations(ctx: HomeContext, ops: ConversationOps, sending
     if (!alive()) return true;
     deleted.remember(idsOfDeleted(item));
     deps.deleteChatHisRows([msgId]).catch((error: unknown) => console.warn(`${DELETE_TAG} 本地 DB 删除失败:`, errorText(error)));
+    const before = ops.tabOf(conversationId).messages;
     ops.updateTabMessages(conversationId, (messages) => {
       const kept = messages.filter((m) => !hasId(m, msgId));
       return kept.length === messages.length ? messages : kept;
     });
+    // The list shows the message now newest when the deleted one was; nothing when none is left.
+    const newest = before.at(-1);
+    if (newest !== undefined && hasId(newest, msgId) && !ops.tabOf(conversationId).hasNewerMessages) {
+      const now = ops.tabOf(conversationId).messages.at(-1);
+      showPreviewOf(conversationId, now);
+    }
     work.localMedia.release(msgId);
     return true;
   }
