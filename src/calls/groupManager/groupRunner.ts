@@ -3,8 +3,9 @@
 // IM signaller, the local store, the clock and the ringtone, and feeds every later answer back in
 // as an event of the call it was asked for. Screens read the call through `snapshot` and hear of
 // every change through `subscribe`.
-import type { GetTokenRequest, InitiateCallRequest, InitiateCallResult, MediaAccess, RoomMemberRequest } from '../control/rtcApi';
-import { runCommonEffect, type CommonEffectPorts } from '../manager/callStep';
+import type { GetTokenRequest, MediaAccess } from '../control/rtcApi';
+import type { CallControl } from '../manager/runner';
+import { contextOf, runCommonEffect, type CallContextPorts, type CommonEffectPorts } from '../manager/callStep';
 import { createTimers, failureOf, later, runEach, type TimerPorts } from '../manager/machineKit';
 import type { RtcSignal } from '../signals/signalTypes';
 import type { GroupCallSnapshot, GroupCallState, GroupCallStateUpdate, GroupCallWindowParams } from './groupCallTypes';
@@ -25,19 +26,12 @@ export interface GroupManagerBridge {
   syncGroupStateToCall?(update: GroupCallStateUpdate): void;
 }
 
-export interface GroupCallControl {
-  initiateCall(request: InitiateCallRequest): Promise<InitiateCallResult>;
-  answerCall(request: RoomMemberRequest): Promise<MediaAccess>;
-  postRejectCall(request: RoomMemberRequest & { reason?: string }): Promise<void>;
-  postHangupCall(request: RoomMemberRequest): Promise<void>;
+/** The one-to-one manager's call control, and the token of a running call to join. */
+export interface GroupCallControl extends CallControl {
   getCallToken(request: GetTokenRequest): Promise<MediaAccess>;
 }
 
-export interface GroupManagerPorts extends CommonEffectPorts, TimerPorts {
-  now(): number;
-  me(): string;
-  deviceId(): string | null;
-  otherCallActive(): boolean;
+export interface GroupManagerPorts extends CallContextPorts, CommonEffectPorts, TimerPorts {
   bridge(): GroupManagerBridge | null;
   api: GroupCallControl;
   /** Sends a call signal to a user or into a group; resolves false without an IM session. */
@@ -71,7 +65,7 @@ export function createGroupManagerRunner(ports: GroupManagerPorts): GroupManager
 
   const dispatch = (event: GroupManagerEvent): void => {
     const before = state;
-    const result = groupTransition(state, event, { now: ports.now(), me: ports.me(), deviceId: ports.deviceId(), otherCallActive: ports.otherCallActive() });
+    const result = groupTransition(state, event, contextOf(ports));
     state = result.state;
     runEach(result.effects, run, ports.log);
     if (changedForScreens(before, state)) {

@@ -201,6 +201,18 @@ export abstract class CallStep<I extends CallRecordBase, S extends CallMachineSt
   }
 }
 
+/** Where a runner learns what its manager knows of the moment. */
+export interface CallContextPorts {
+  now(): number;
+  me(): string;
+  deviceId(): string | null;
+  otherCallActive(): boolean;
+}
+
+export function contextOf(ports: CallContextPorts): CallContext {
+  return { now: ports.now(), me: ports.me(), deviceId: ports.deviceId(), otherCallActive: ports.otherCallActive() };
+}
+
 /** What the runners of both managers carry out alike. */
 export interface CommonEffectPorts {
   log: CallLogger;

@@ -5,7 +5,7 @@
 import type { InitiateCallRequest, InitiateCallResult, MediaAccess, RoomMemberRequest } from '../control/rtcApi';
 import type { RtcSignal } from '../signals/signalTypes';
 import type { CallStateUpdate, CallWindowParams } from './callTypes';
-import { runCommonEffect, type CommonEffectPorts } from './callStep';
+import { contextOf, runCommonEffect, type CallContextPorts, type CommonEffectPorts } from './callStep';
 import { createTimers, failureOf, later, runEach, type TimerPorts } from './machineKit';
 import { INITIAL_STATE, transition, type Effect, type ManagerEvent, type ManagerState } from './transitions';
 
@@ -28,11 +28,7 @@ export interface CallControl {
   postHangupCall(request: RoomMemberRequest): Promise<void>;
 }
 
-export interface ManagerPorts extends CommonEffectPorts, TimerPorts {
-  now(): number;
-  me(): string;
-  deviceId(): string | null;
-  otherCallActive(): boolean;
+export interface ManagerPorts extends CallContextPorts, CommonEffectPorts, TimerPorts {
   /** The bridge of this window, or null outside the shell. */
   bridge(): ManagerBridge | null;
   api: CallControl;
@@ -50,7 +46,7 @@ export function createManagerRunner(ports: ManagerPorts): ManagerRunner {
   const timers = createTimers(ports);
 
   const dispatch = (event: ManagerEvent): void => {
-    const result = transition(state, event, { now: ports.now(), me: ports.me(), deviceId: ports.deviceId(), otherCallActive: ports.otherCallActive() });
+    const result = transition(state, event, contextOf(ports));
     state = result.state;
     runEach(result.effects, run, ports.log);
   };
