@@ -11,7 +11,8 @@ import { windowMediaRoom } from '../media/rtcLiveKit';
 import type { MediaTrack } from '../media/types';
 import { AcceptIcon, CallEndedIcon, CloseIcon, HangUpIcon } from '../shared/callIcons';
 import { formatCallTimer } from '../window/callWindowModel';
-import { AddPersonIcon, DeviceSwitch, TrackVideo } from './devicePieces';
+import { TrackVideo } from '../window/TrackVideo';
+import { AddPersonIcon, DeviceSwitch } from './devicePieces';
 import { createGroupWindowController, type GroupWindowController, type GroupWindowMedia } from './groupWindowController';
 import {
   callingText,

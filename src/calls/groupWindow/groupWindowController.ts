@@ -8,10 +8,11 @@
 // page reads its view through `subscribe` and `view`.
 import { CallState } from '../manager/callTypes';
 import type { MediaDeviceFailure } from '../media/mediaDevices';
-import { isJoinCancelled, type MediaRoomClient, type SwitchResult } from '../media/rtcLiveKit';
+import { isJoinCancelled, type MediaRoomClient } from '../media/rtcLiveKit';
 import type { LocalSource, LocalTrackPublication, MediaParticipant, MediaTrack } from '../media/types';
 import { callLogger } from '../shared/callLog';
 import { CLOSE_AFTER_END_MS, closeButtonAction } from '../window/callWindowModel';
+import { afterDeviceFailure, afterSwitch, NOTICE_MS, withDevice } from '../window/localMedia';
 import {
   applyGroupUpdate,
   CONNECTED_GROUP_WINDOW_SIZE,
@@ -25,8 +26,6 @@ import {
 } from './groupWindowModel';
 
 const log = callLogger('[GroupCallWindow]');
-/** How long a device's notice stays on screen. */
-export const GROUP_NOTICE_MS = 4000;
 
 /** What the window uses of the application bridge; each member may be missing. */
 export interface GroupWindowBridge {
@@ -141,7 +140,7 @@ export function createGroupWindowController(query: GroupWindowQuery, deps: Group
     noticeTimer = setTimeout(() => {
       noticeTimer = null;
       if (view.notice === notice) set({ ...view, notice: '' });
-    }, GROUP_NOTICE_MS);
+    }, NOTICE_MS);
   }
 
   function onStateChange(from: CallState, to: CallState): void {
@@ -272,28 +271,11 @@ export function createGroupWindowController(query: GroupWindowQuery, deps: Group
     if (view.cameraOn) set({ ...view, localVideo: publication.videoTrack ?? publication.track });
   }
 
-  const withDevice = (next: GroupWindowView, source: LocalSource, on: boolean): GroupWindowView =>
-    source === 'microphone' ? { ...next, micOn: on } : { ...next, cameraOn: on, localVideo: on ? next.localVideo : null };
-
-  const withNotice = (next: GroupWindowView, notice: string): GroupWindowView => {
-    const shown = next.notice ? next.notice.split('；') : [];
-    return shown.includes(notice) ? next : { ...next, notice: [...shown, notice].join('；') };
-  };
-
   function onDeviceFailed(failure: MediaDeviceFailure): void {
     if (!alive || callOver()) return;
     log.warn('设备无法开启:', failure.source, failure.message);
     switchRequests[failure.source] += 1;
-    set(withNotice(withDevice(view, failure.source, false), failure.notice));
-  }
-
-  function afterSwitch(source: LocalSource, asked: boolean, result: SwitchResult): void {
-    if (result.outcome === 'switched') {
-      const next = withDevice(view, source, result.enabled);
-      const picture = result.publication?.videoTrack ?? result.publication?.track;
-      set(source === 'camera' && result.enabled && picture ? { ...next, localVideo: picture } : next);
-    } else if (result.outcome === 'failed') set(withNotice(withDevice(view, source, result.enabled), result.failure.notice));
-    else set(withDevice(view, source, !asked));
+    set(afterDeviceFailure(view, failure));
   }
 
   function onRoomLost(): void {
@@ -321,7 +303,7 @@ export function createGroupWindowController(query: GroupWindowQuery, deps: Group
     const pending = source === 'microphone' ? media.setRoomMicEnabled(asked) : media.setRoomCameraEnabled(asked);
     void pending.then((result) => {
       if (!alive || request !== switchRequests[source] || callOver()) return;
-      afterSwitch(source, asked, result);
+      set(afterSwitch(view, source, asked, result));
     });
   }
 

@@ -12,6 +12,7 @@ import { CallState } from '../manager/callTypes';
 import { GroupCallState, readParticipants, isMissingGroupName, type GroupCallParticipant } from '../groupManager/groupCallTypes';
 import type { MediaTrack } from '../media/types';
 import { callTypeOf, type CallType } from '../signals/signalTypes';
+import type { LocalMediaView } from '../window/localMedia';
 
 export const DEFAULT_GROUP_NAME = '群聊';
 export const DEFAULT_INVITER_LABEL = '群成员';
@@ -32,7 +33,7 @@ export interface GroupWindowQuery {
   inviterName: string;
 }
 
-export interface GroupWindowView {
+export interface GroupWindowView extends LocalMediaView {
   state: GroupCallState;
   callType: CallType;
   seconds: number;
@@ -41,10 +42,6 @@ export interface GroupWindowView {
   wsURL: string;
   joining: boolean;
   joined: boolean;
-  micOn: boolean;
-  cameraOn: boolean;
-  /** A short notice about a device that could not be switched ("" for none). */
-  notice: string;
   /** The manager's lists: the others in the call, and those invited who have not answered. */
   connected: GroupCallParticipant[];
   invitees: GroupCallParticipant[];
@@ -52,8 +49,6 @@ export interface GroupWindowView {
   media: GroupCallParticipant[];
   /** Remote video by participant, while it plays (a camera turned off takes it away). */
   videos: Readonly<Record<string, MediaTrack>>;
-  /** The local camera's video for the own tile. */
-  localVideo: MediaTrack | null;
   /** The focused tile: a user id, SELF, or null. */
   focused: string | null;
 }
