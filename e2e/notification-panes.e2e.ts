@@ -149,9 +149,16 @@ describe('the announcements panel', () => {
     await suite.sandbox.control('notifications/publish', {
       payload: { id: 'n-js', kind: 'system_broadcast', title: '可疑公告', detail_url: 'javascript:alert(document.cookie)', content_html: '<p>x</p>' },
     });
-    await news.locator('.conversation-badge', { hasText: '1' }).waitFor({ timeout: 15_000 });
-    await panel.getByRole('button', { name: '刷新' }).click();
-    await panel.getByText('3 条公告', { exact: true }).waitFor();
+    // With its panel on screen the entry's badge does not rise; 刷新 brings the new one in.
+    await waitFor(
+      'the third announcement',
+      async () => {
+        await panel.getByRole('button', { name: '刷新' }).click();
+        return (await panel.getByText('3 条公告', { exact: true }).count()) > 0 ? true : null;
+      },
+      15_000,
+    );
+    expect(await news.locator('.conversation-badge').count()).toBe(0);
     const suspicious = panel.getByRole('button', { name: '可疑公告' });
     expect(await suspicious.isDisabled()).toBe(true);
     const pagesNow = browser.contexts().flatMap((c) => c.pages()).length;
