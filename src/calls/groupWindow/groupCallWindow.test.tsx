@@ -219,26 +219,34 @@ describe('the group-call window’s behaviour', () => {
     expect(c.view().media).toBe(media);
   });
 
-  it.each([
-    ['a join that fails ends it "连接失败"', async (w: World) => w.push(update('CONNECTING', { token: 'not-a-token', wsURL: w.network.url })), '连接失败'],
-    [
-      'a room the server closes ends it "通话已断开"',
-      async (w: World) => {
-        w.push(update('CONNECTING', { token: w.token, wsURL: w.network.url }));
-        await settle();
-        await settle();
-        w.network.closeRoom(ROOM);
-      },
-      '通话已断开',
-    ],
-  ])('%s and tells the manager; 2 s later the window asks to be closed', async (_label, act, reason) => {
+  it('a join that fails ends it "连接失败" and tells the manager; 2 s later the window asks to be closed', async () => {
     const { w, c } = controllerFor(outgoing);
-    await act(w);
+    w.push(update('CONNECTING', { token: 'not-a-token', wsURL: w.network.url }));
     await settle();
     await settle();
-    expect(c.view()).toMatchObject({ state: 'ENDED', endReason: reason });
-    expect(w.sent.at(-1)).toEqual({ type: 'ended', reason });
+    expect(c.view()).toMatchObject({ state: 'ENDED', endReason: '连接失败' });
+    expect(w.sent.at(-1)).toEqual({ type: 'ended', reason: '连接失败' });
     await vi.advanceTimersByTimeAsync(2000);
+    expect(w.closes).toBe(1);
+  });
+
+  it.each([
+    ['nobody else says why: 1 s later the manager hears "通话已断开"', null, '通话已断开', [{ type: 'ended', reason: '通话已断开' }]],
+    ['the manager ends the call meanwhile: its reason shows, nothing is reported', '通话已结束', '通话已结束', []],
+  ])('a room the server closes ends it at once; %s', async (_label, managerReason, shown, reported) => {
+    const { w, c } = controllerFor(outgoing);
+    w.push(update('CONNECTING', { token: w.token, wsURL: w.network.url }));
+    await settle();
+    await settle();
+    w.network.closeRoom(ROOM);
+    await settle();
+    expect(c.view()).toMatchObject({ state: 'ENDED', endReason: '通话已断开' });
+    expect(types(w)).not.toContain('ended');
+    if (managerReason) w.push(update('ENDED', { endReason: managerReason }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.view().endReason).toBe(shown);
+    expect(w.sent.filter((a) => a.type === 'ended')).toEqual(reported);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(w.closes).toBe(1);
   });
 

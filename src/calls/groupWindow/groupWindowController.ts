@@ -6,6 +6,7 @@
 // camera is off), the local camera for the own tile, everyone's audio in the page's hidden container
 // — compares the grid with the media room every 2 s and tells the manager whom the room holds. The
 // page reads its view through `subscribe` and `view`.
+import { isRecord } from '../../core/common/looseRecords';
 import { CallState } from '../manager/callTypes';
 import type { MediaDeviceFailure } from '../media/mediaDevices';
 import { isJoinCancelled, type MediaRoomClient } from '../media/rtcLiveKit';
@@ -16,6 +17,7 @@ import { afterDeviceFailure, afterSwitch, NOTICE_MS, withDevice } from '../windo
 import {
   applyGroupUpdate,
   CONNECTED_GROUP_WINDOW_SIZE,
+  GROUP_ROOM_LOSS_REPORT_MS,
   initialGroupView,
   mediaPeople,
   RECONCILE_MS,
@@ -82,6 +84,9 @@ export function createGroupWindowController(query: GroupWindowQuery, deps: Group
   let reconcileTimer: ReturnType<typeof setInterval> | null = null;
   let endTimer: ReturnType<typeof setTimeout> | null = null;
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  let lossReport: ReturnType<typeof setTimeout> | null = null;
+  /** The manager has said that the call ended. */
+  let managerEnded = false;
   let alive = false;
   let inRoom = false;
   let lostWhileJoining = false;
@@ -158,9 +163,18 @@ export function createGroupWindowController(query: GroupWindowQuery, deps: Group
     }
   }
 
-  function endLocally(reason: string): void {
+  /** The call ends on this side; the manager is told why (after `reportAfterMs`, unless it ended the call first). */
+  function endLocally(reason: string, reportAfterMs = 0): void {
     set({ ...view, joining: false, endReason: reason, state: CallState.ENDED });
-    send({ type: 'ended', reason });
+    if (reportAfterMs === 0) {
+      send({ type: 'ended', reason });
+      return;
+    }
+    lossReport = clearTimer(lossReport);
+    lossReport = setTimeout(() => {
+      lossReport = null;
+      if (!managerEnded) send({ type: 'ended', reason });
+    }, reportAfterMs);
   }
 
   function join(): void {
@@ -176,7 +190,7 @@ export function createGroupWindowController(query: GroupWindowQuery, deps: Group
           return;
         }
         if (lostWhileJoining) {
-          endLocally('通话已断开');
+          endLocally('通话已断开', GROUP_ROOM_LOSS_REPORT_MS);
           return;
         }
         inRoom = true;
@@ -283,7 +297,7 @@ export function createGroupWindowController(query: GroupWindowQuery, deps: Group
     if (view.joining) lostWhileJoining = true;
     if (!inRoom) return;
     inRoom = false;
-    if (view.state === CallState.CONNECTED) endLocally('通话已断开');
+    if (view.state === CallState.CONNECTED) endLocally('通话已断开', GROUP_ROOM_LOSS_REPORT_MS);
   }
 
   function listenToMedia(on: boolean): void {
@@ -323,6 +337,7 @@ export function createGroupWindowController(query: GroupWindowQuery, deps: Group
           typeof b?.onGroupRtcStateUpdate === 'function'
             ? b.onGroupRtcStateUpdate((update) => {
                 log.log('收到状态同步:', update);
+                if (isRecord(update) && update.state === CallState.ENDED) managerEnded = true;
                 set(applyGroupUpdate(view, update));
               })
             : null;
@@ -351,6 +366,7 @@ export function createGroupWindowController(query: GroupWindowQuery, deps: Group
       reconcileTimer = null;
       endTimer = clearTimer(endTimer);
       noticeTimer = clearTimer(noticeTimer);
+      lossReport = clearTimer(lossReport);
     },
     setAudioContainer(element) {
       audioContainer = element;

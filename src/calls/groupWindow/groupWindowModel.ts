@@ -33,6 +33,13 @@ export interface GroupWindowQuery {
   inviterName: string;
 }
 
+/**
+ * How long a lost media room waits before the manager is told. A room is most often lost because the
+ * server closed it (the call ended there), which the media room hears before the signal or notice
+ * that ends the call; the manager's own end, with its reason, comes first then.
+ */
+export const GROUP_ROOM_LOSS_REPORT_MS = 1000;
+
 export interface GroupWindowView extends LocalMediaView {
   state: GroupCallState;
   callType: CallType;
