@@ -26,8 +26,32 @@ const { withClient, imFault } = suite;
 const MINUTE = 60_000;
 const LIN_WANG = () => singleConversationID(LIN.userId, WANG.userId);
 
+// The timeline is windowed: the rows near the view are mounted, and each tells its place among all.
 const shownRows = (page: Page) => pane(page).locator('[data-testid="chat-timeline"] [data-message-id]');
-const shownIds = (page: Page) => shownRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-message-id') ?? ''));
+/** How many messages the shown chat holds. */
+const loadedCount = (page: Page) => timeline(page).evaluate((el) => Number(el.querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0));
+/** A message's place (from 1) among the chat's messages; 0 while its row is not mounted. */
+const positionOf = (page: Page, id: string) =>
+  timeline(page).evaluate((el, id) => Number(el.querySelector(`[data-message-id="${id}"]`)?.closest('[aria-posinset]')?.getAttribute('aria-posinset') ?? 0), id);
+/** Every message of the shown chat in order, read by scrolling it through (only once no page is left to load). */
+const allIds = (page: Page) =>
+  timeline(page).evaluate(async (el) => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    const seen = new Map<number, string>();
+    const back = el.scrollTop;
+    for (let top = 0; ; top += el.clientHeight / 2) {
+      el.scrollTop = top;
+      await frame();
+      for (const row of el.querySelectorAll('[aria-posinset]')) {
+        const id = row.querySelector('[data-message-id]')?.getAttribute('data-message-id');
+        if (id) seen.set(Number(row.getAttribute('aria-posinset')), id);
+      }
+      if (top >= el.scrollHeight - el.clientHeight) break;
+    }
+    el.scrollTop = back;
+    await frame();
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
+  });
 const rowIds = (page: Page) =>
   page.locator('.conversation-list [role="list"] .conversation-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-conversation-id') ?? ''));
 const timeline = (page: Page) => pane(page).getByTestId('chat-timeline');
@@ -75,22 +99,23 @@ describe('a chat end to end', () => {
       const { page } = client;
       await signIn(client, LIN);
       await openChat(page, WANG.userId, WANG.nickname);
-      await waitFor('the newest 30', async () => ((await shownIds(page)).length === 30 ? true : null));
-      expect(await shownIds(page)).toEqual(ids.slice(15));
-      // The newest message at the bottom, in view.
+      await waitFor('the newest 30', async () => ((await loadedCount(page)) === 30 ? true : null));
+      // The newest message at the bottom, in view, as the 30th.
       await waitFor('the view at the bottom', () => timeline(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2));
+      expect(await positionOf(page, ids[44])).toBe(30);
+      // Only the rows near the view are mounted.
+      expect(await shownRows(page).count()).toBeLessThan(30);
 
       // Scrolling up puts the 15 older ones in front; the message that was at the top stays in place.
       await page.waitForTimeout(1100);
-      const topBefore = await shownRows(page).first().evaluate((el) => el.getBoundingClientRect().top);
-      const scrolledBy = await timeline(page).evaluate((el) => el.scrollTop);
-      const firstId = (await shownIds(page))[0];
+      // The view at the top shows the oldest of the 30 at its top; once the 15 go in front of it, it stays there.
       await scrollToTop(page);
-      await waitFor('the 15 older messages', async () => ((await shownIds(page)).length === 45 ? true : null));
-      expect(await shownIds(page)).toEqual(ids);
-      // The row moved down by the scroll to the top, and not at all when the page went in front of it.
-      const topAfter = await pane(page).locator(`[data-message-id="${firstId}"]`).evaluate((el) => el.getBoundingClientRect().top);
-      expect(Math.abs(topAfter - (topBefore + scrolledBy))).toBeLessThan(2);
+      await waitFor('the 15 older messages', async () => ((await loadedCount(page)) === 45 ? true : null));
+      await waitFor('the former first message 15 places on', async () => ((await positionOf(page, ids[15])) === 16 ? true : null));
+      const offset = await pane(page).locator(`[data-message-id="${ids[15]}"]`).evaluate((el) => el.getBoundingClientRect().top - el.closest('[data-testid="chat-timeline"]')!.getBoundingClientRect().top);
+      expect(offset).toBeGreaterThanOrEqual(0);
+      expect(offset).toBeLessThan(80);
+      expect(await timeline(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
       await pane(page).getByText('已显示全部消息').waitFor();
       await page.screenshot({ path: screenshotPath('chat-history-all.png') });
 
@@ -107,17 +132,17 @@ describe('a chat end to end', () => {
       await waitFor('the highlight', () => targetRow.evaluate((el) => ((el as HTMLElement).style.backgroundColor.includes('99, 102, 241') ? true : null)), 10_000);
       await page.screenshot({ path: screenshotPath('chat-jump-highlight.png') });
       // The window around the target: 20 before, the target, 20 after.
-      expect(await shownIds(page)).toEqual(ids.slice(1, 42));
+      expect([await loadedCount(page), await positionOf(page, target)]).toEqual([41, 21]);
       await waitForLog(client.logs, '跳转+高亮完成，解锁分页', 10_000);
 
       // Paging goes on both ways: up to the first message, down to the newest.
       await page.waitForTimeout(300);
       await scrollToTop(page);
-      await waitFor('the first message in front', async () => ((await shownIds(page))[0] === ids[0] ? true : null));
+      await waitFor('the first message in front', async () => ((await loadedCount(page)) === 42 ? true : null));
       await pane(page).getByText('已显示全部消息').waitFor();
       await scrollToBottom(page);
-      await waitFor('the newest messages after', async () => ((await shownIds(page)).at(-1) === ids[44] ? true : null));
-      expect(await shownIds(page)).toEqual(ids);
+      await waitFor('the newest messages after', async () => ((await loadedCount(page)) === 45 ? true : null));
+      expect(await allIds(page)).toEqual(ids);
     });
   });
 

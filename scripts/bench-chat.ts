@@ -96,14 +96,16 @@ try {
   })()`);
   const longTasks = async () => (await main.evaluate('window.__longTasks.splice(0)')) as number[];
 
-  /** Clicks a row and gives the time to the frame after the chat shows `rows` message rows. */
+  /** Clicks a row and gives the time to the frame after the chat shows its rows, holding `rows` messages. */
   async function openAndTime(p: Page, id: string, rows: number): Promise<number> {
     const painted = p.evaluate(
       `new Promise((resolve) => {
         const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__clickAt), 0));
         const ready = () => {
           const view = document.querySelector('.home-chat-pane [data-keep-alive="chat-${id}"]') ?? document.querySelector('.home-chat-pane');
-          return view && view.querySelectorAll('[data-testid="chat-timeline"] [data-message-id]').length >= ${rows};
+          // The timeline is windowed: its rows tell how many messages it holds.
+          const row = view?.querySelector('[data-testid="chat-timeline"] [aria-setsize]');
+          return row !== null && row !== undefined && Number(row.getAttribute('aria-setsize')) >= ${rows} && row.querySelector('[data-message-id]') !== null;
         };
         const watch = new MutationObserver(() => { if (ready()) { watch.disconnect(); done(); } });
         watch.observe(document.body, { childList: true, subtree: true });

@@ -1,6 +1,7 @@
 // The edit menu of text fields (剪切, 复制, 粘贴, 全选), drawn where a text field is right-clicked.
-// One per window, mounted at the root. It closes on any press, key or scroll elsewhere.
+// One per window, mounted at the root. It closes on any press, key or scroll elsewhere, and on Escape.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useModalLayer } from './modalStack';
 import { editFieldAt, editMenuItems, runEditAction, type EditField, type EditMenuItem } from './textEdit';
 
 interface OpenMenu {
@@ -25,14 +26,18 @@ export function TextEditMenu() {
     return () => document.removeEventListener('contextmenu', onContextMenu);
   }, []);
 
+  // Escape closes the menu alone, as the window's topmost layer.
+  useModalLayer(menu !== null, () => setMenu(null));
+
   useEffect(() => {
     if (!menu) return undefined;
     const close = () => setMenu(null);
     const onPointer = (event: Event) => {
       if (!ref.current?.contains(event.target as Node)) close();
     };
+    // Escape comes through the window's layers (below); any other key outside the menu closes it.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' || !ref.current?.contains(event.target as Node)) close();
+      if (event.key !== 'Escape' && !ref.current?.contains(event.target as Node)) close();
     };
     window.addEventListener('mousedown', onPointer, true);
     window.addEventListener('keydown', onKey, true);

@@ -50,6 +50,18 @@ describe('ChatCardMessage', () => {
   });
 });
 
+describe('addresses the card may not load', () => {
+  it('a contact card shows the initial for a local or relative avatar, a system card its icon for such a cover', () => {
+    const card = render(<ChatCardMessage message={item({ content: { name: '赵六', avatar: 'file:///home/6.png' } })} />);
+    expect(card.container.querySelector('img')).toBeNull();
+    expect(card.container.querySelector('.chat-contact-card-initial')!.textContent).toBe('赵');
+    card.unmount();
+    const system = render(<ChatSystemCardMessage message={item({ type: 'box', content: { title: '活动', cover: 'covers/c.png' } })} />);
+    expect(system.container.querySelector('img')).toBeNull();
+    expect(system.container.querySelector('.chat-system-card-icon svg')).not.toBeNull();
+  });
+});
+
 describe('ChatSystemCardMessage', () => {
   it('a text content is the title, with no description and the generic icon', () => {
     const { container } = render(<ChatSystemCardMessage message={item({ type: 'box', content: '维护通知' })} />);

@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import type { MessageItem } from '../../core/messages/imConverters';
 import { field, firstText, isRecord, ownEntry, parseJson, textOf } from '../../core/common/looseRecords';
+import { playableMediaUrl } from '../shared/chatDisplay';
 import './mediaBubbles.css';
 import './cardBubbles.css';
 
@@ -16,7 +17,7 @@ function contactOf(content: unknown): { name: string; avatar: string } {
   if (typeof content === 'string') return { name: content, avatar: '' };
   return {
     name: firstText(field(content, 'nickname'), field(content, 'name'), field(content, 'remark')) || '未知用户',
-    avatar: firstText(field(content, 'avatar'), field(content, 'avatarUrl')),
+    avatar: playableMediaUrl(firstText(field(content, 'avatar'), field(content, 'avatarUrl'))),
   };
 }
 
@@ -78,7 +79,7 @@ function systemCardOf(content: unknown): { title: string; description: string; c
       field(content, 'content'),
       field(content, 'summary'),
     ),
-    cover: firstText(field(content, 'coverUrl'), field(content, 'cover'), field(content, 'img'), field(content, 'thumb')),
+    cover: playableMediaUrl(firstText(field(content, 'coverUrl'), field(content, 'cover'), field(content, 'img'), field(content, 'thumb'))),
   };
 }
 

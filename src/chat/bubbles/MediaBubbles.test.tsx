@@ -73,10 +73,16 @@ describe('ChatImageMessage', () => {
     expect(onPreviewImage).toHaveBeenCalledWith('img-7');
   });
 
-  it('without an address shows an empty picture that ignores clicks; the label names it', () => {
+  it.each([
+    ['no address', {}],
+    ['a local file path', 'file:///home/me/a.png'],
+    ['a relative address', '../api/a.png'],
+    ['a script address', { url: 'javascript:alert(1)' }],
+    ['SVG data', { data: 'data:image/svg+xml,<svg onload="x()"/>' }],
+  ])('with %s shows an empty picture that ignores clicks; the label names it', (_label, content) => {
     const onPreviewImage = vi.fn();
     render(
-      <ChatImageMessage message={item({ content: {}, imageLabel: '截图' })} isMe onPreviewImage={onPreviewImage} />,
+      <ChatImageMessage message={item({ content, imageLabel: '截图' })} isMe onPreviewImage={onPreviewImage} />,
     );
     const picture = screen.getByRole('img', { name: '截图' });
     expect(picture.hasAttribute('src')).toBe(false);
@@ -224,10 +230,15 @@ describe('ChatVoiceMessage: playback', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('without an address a click does nothing', () => {
-    const { container } = render(<ChatVoiceMessage message={item({ content: { duration: 4 } })} isMe />);
+  it.each([
+    ['no address', { duration: 4 }],
+    ['a local file path', { url: 'file:///tmp/a.mp3', duration: 4 }],
+    ['a relative address', 'voice/a.mp3'],
+  ])('with %s a click does nothing and the bubble says it cannot play', (_label, content) => {
+    const { container } = render(<ChatVoiceMessage message={item({ content })} isMe />);
     fireEvent.click(voiceButton(container));
     expect(plays).toHaveLength(0);
+    expect(voiceButton(container).getAttribute('aria-disabled')).toBe('true');
   });
 });
 

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MessageItem } from '../../core/messages/imConverters';
 import { field, firstText, isRecord, logKeys, textOf, toNumber } from '../../core/common/looseRecords';
-import { activeVoicePlayback, formatVoiceDuration, isPlayableMediaUrl, voiceBubbleWidth } from '../shared/chatDisplay';
+import { activeVoicePlayback, formatVoiceDuration, playableMediaUrl, voiceBubbleWidth } from '../shared/chatDisplay';
 import './mediaBubbles.css';
 
 type Bubble = { message: MessageItem; isMe: boolean };
@@ -14,10 +14,12 @@ function sideClass(isMe: boolean): string {
   return isMe ? 'chat-bubble chat-bubble-me' : 'chat-bubble chat-bubble-other';
 }
 
-/** The address of a picture or voice item: the content when text, else its `url`, else its `data`. */
+/**
+ * The address of a picture or voice item: the content when text, else its `url`, else its `data`;
+ * empty when there is none or it may not be loaded.
+ */
 function mediaAddressOf(content: unknown): string {
-  if (typeof content === 'string') return content;
-  return firstText(field(content, 'url'), field(content, 'data'));
+  return playableMediaUrl(typeof content === 'string' ? content : firstText(field(content, 'url'), field(content, 'data')));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -196,6 +198,7 @@ export function ChatVoiceMessage({ message, isMe }: Bubble) {
       className={`${sideClass(isMe)} chat-voice-bubble${isPlaying ? ' chat-voice-bubble-playing' : ''}`}
       style={{ minWidth: `${voiceBubbleWidth(seconds)}px` }}
       onClick={onClick}
+      aria-disabled={address === '' ? 'true' : undefined}
       aria-pressed={isPlaying}
       aria-label="语音消息"
     >
@@ -254,8 +257,8 @@ export function resolveVideoContent(message: MessageItem | null | undefined): Vi
   if (posterUrl === '') posterUrl = firstText(message?._localPoster, field(raw, '_localPoster'));
 
   const result = {
-    videoUrl: isPlayableMediaUrl(videoUrl) ? videoUrl : '',
-    posterUrl: isPlayableMediaUrl(posterUrl) ? posterUrl : '',
+    videoUrl: playableMediaUrl(videoUrl),
+    posterUrl: playableMediaUrl(posterUrl),
   };
   console.log('[ChatVideoMessage] resolveVideoContent:', {
     id: textOf(message?.id),

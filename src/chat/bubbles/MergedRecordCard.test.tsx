@@ -196,6 +196,22 @@ describe('MergedRecordDialog', () => {
     expect(document.querySelector('.merged-row-initial')!.textContent).toBe('A');
   });
 
+  it('loads nothing it may not: the initial for a local portrait, no picture or player for local or script addresses', () => {
+    render(
+      <Dialog
+        items={[
+          { source: { nickname: 'A', portrait: 'file:///home/a.png' }, msgType: 'text', content: 'x', createTime: '' },
+          item('image', 'file:///home/b.png'),
+          item('video', { data: 'javascript:alert(1)', thumbnail: 'https://x/t.jpg' }),
+        ]}
+      />,
+    );
+    expect(document.querySelector('img')).toBeNull();
+    expect(document.querySelector('.merged-row-initial')!.textContent).toBe('A');
+    expect(screen.queryByRole('button', { name: '播放视频' })).toBeNull();
+    expect(Array.from(document.querySelectorAll('.merged-row-text')).map((p) => p.textContent)).toEqual(['x', '[消息]', '[视频]']);
+  });
+
   it('shows the whole text, and [消息] for an image without an address and a content-less card', () => {
     render(<Dialog items={[item('text', LONG_TEXT), item('image', {}), item('card', { userId: '1' })]} />);
     const texts = Array.from(document.querySelectorAll('.merged-row-text')).map((p) => p.textContent);
@@ -216,10 +232,12 @@ describe('MergedRecordDialog', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
-  it('Escape while a picture is previewed closes the preview and the dialog', () => {
+  it('Escape while a picture is previewed closes the preview alone, the next one the dialog', () => {
     render(<Dialog items={[item('image', 'https://x/a.png')]} />);
     fireEvent.click(screen.getByRole('button', { name: '查看图片' }));
     expect(screen.getAllByRole('dialog')).toHaveLength(2);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual(['聊天记录']);
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
   });

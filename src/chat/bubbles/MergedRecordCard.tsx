@@ -11,7 +11,9 @@ import {
   mergedItemImageUrl,
   mergedItemPosterUrl,
   mergedItemVideoUrl,
+  playableMediaUrl,
 } from '../shared/chatDisplay';
+import { useModalLayer } from '../../app/common/modalStack';
 import { ImagePreview } from '../shared/ImagePreview';
 import { useFocusWhileShown } from '../shared/useFocusWhileShown';
 import './mergedRecord.css';
@@ -151,17 +153,9 @@ export function MergedRecordDialog({ open, onClose, title = DEFAULT_TITLE, items
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
 
-  // Escape closes the dialog wherever the focus is. The watcher sits on the window in the capture
-  // phase, so that it still runs when the image preview above answers the key too and stops it there:
-  // both close together.
-  useEffect(() => {
-    if (!open) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') latestClose.current();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [open]);
+  // Escape closes the dialog wherever the focus is, once it is the topmost layer of the window: a
+  // picture previewed over it closes first, alone.
+  const { isTop } = useModalLayer(open, () => latestClose.current());
 
   // Focus moves into the panel while it is open (typing must not reach the composer underneath) and
   // goes back where it was when the dialog closes.
@@ -192,7 +186,7 @@ export function MergedRecordDialog({ open, onClose, title = DEFAULT_TITLE, items
         event.stopPropagation();
         const inside = pressedInside.current;
         pressedInside.current = false;
-        if (event.target === event.currentTarget && !inside) latestClose.current();
+        if (event.target === event.currentTarget && !inside && isTop()) latestClose.current();
       }}
       onMouseUp={stopHere}
       onPointerDown={stopHere}
@@ -238,7 +232,7 @@ export interface MergedRecordItemRowProps {
 /** One message of a merged record: avatar, sender, time and the message's body. */
 export function MergedRecordItemRow({ item, onPreviewImage }: MergedRecordItemRowProps) {
   const name = senderName(item) || '未知用户';
-  const portrait = textOf(field(field(item, 'source'), 'portrait'));
+  const portrait = playableMediaUrl(textOf(field(field(item, 'source'), 'portrait')));
   const time = formatMergedItemTime(field(item, 'createTime'));
   const kind = kindOf(item);
   // A portrait that cannot be loaded gives way to the initial.
@@ -280,7 +274,7 @@ function MergedItemBody({
   onPreviewImage?: (src: string) => void;
 }) {
   if (kind === 'image') {
-    const src = mergedItemImageUrl(item);
+    const src = playableMediaUrl(mergedItemImageUrl(item));
     if (src) {
       return (
         <button type="button" className="merged-row-image" aria-label="查看图片" onClick={() => onPreviewImage?.(src)}>
@@ -290,8 +284,8 @@ function MergedItemBody({
     }
   }
   if (kind === 'video') {
-    const src = mergedItemVideoUrl(item);
-    if (src) return <MergedVideo src={src} poster={mergedItemPosterUrl(item)} />;
+    const src = playableMediaUrl(mergedItemVideoUrl(item));
+    if (src) return <MergedVideo src={src} poster={playableMediaUrl(mergedItemPosterUrl(item))} />;
   }
   return <p className="merged-row-text">{mergedItemSummary(item) || '[消息]'}</p>;
 }

@@ -56,6 +56,16 @@ describe('the list', () => {
     expect(screen.getByText('新消息')).toBeTruthy();
   });
 
+  it.each([
+    ['a web picture', 'https://a/p.png', 'https://a/p.png'],
+    ['a local path', 'file:///home/u/p.png', null],
+    ['a script address', 'javascript:alert(1)', null],
+  ])('a row avatar from %s', (_case, avatar, src) => {
+    renderList({ conversations: [item('a', { avatar })] });
+    expect(rows()[0].querySelector('.conversation-avatar img')?.getAttribute('src') ?? null).toBe(src);
+    expect(rows()[0].querySelector('.conversation-avatar-letter')?.textContent).toBe('会');
+  });
+
   it('leaves hidden conversations out; a click selects; a right-click opens the menu whose entries act', () => {
     const { props } = renderList({ conversations: [item('a', { top: true }), item('h', { hidden: true }), item('b')], activeConversationId: 'b' });
     expect([...rows()].map((r) => r.getAttribute('data-conversation-id'))).toEqual(['a', 'b']);

@@ -3,6 +3,7 @@
 import { memo, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import type { ConversationItem } from '../../core/messages/imConverters';
 import { useCachedAvatar } from '../shared/avatarCache';
+import { playableMediaUrl } from '../shared/chatDisplay';
 import { FixedEntryIcon } from '../shared/chatTables';
 import { EyeOffIcon, PinIcon } from '../menus/ContextMenus';
 import { unreadBadgeText } from '../nav/NavSidebar';
@@ -11,7 +12,8 @@ import type { RemoteSearchResult } from './searchModel';
 /** Height of one list row in px (the list is windowed on it). */
 export const CONVERSATION_ROW_HEIGHT = 64;
 
-export function RowAvatar({ picture, name, fallback = '?' }: { picture: string; name: string; fallback?: string }) {
+export function RowAvatar({ picture: given, name, fallback = '?' }: { picture: string; name: string; fallback?: string }) {
+  const picture = playableMediaUrl(given);
   const [failed, setFailed] = useState('');
   useEffect(() => setFailed(''), [picture]);
   const letter = Array.from(name.trim())[0] ?? fallback;

@@ -187,11 +187,16 @@ describe('ConversationContextMenu', () => {
   });
 
   it('stops watching the window once closed', () => {
-    const removed = vi.spyOn(window, 'removeEventListener');
     render(<ConversationHarness rows={[{ id: 'c1' }]} />);
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
     fireEvent.contextMenu(screen.getByTestId('row-c1'));
+    const watched = added.mock.calls.map(([type]) => type).sort();
+    expect(watched).toEqual(expect.arrayContaining(['click', 'contextmenu', 'keydown']));
     fireEvent.keyDown(window, { key: 'Escape' });
-    expect(removed.mock.calls.map(([type]) => type).sort()).toEqual(['click', 'contextmenu', 'keydown']);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(removed.mock.calls.map(([type]) => type).sort()).toEqual(watched);
+    added.mockRestore();
     removed.mockRestore();
   });
 });

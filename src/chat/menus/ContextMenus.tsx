@@ -4,6 +4,7 @@
 // While a menu is shown, any click, right-click or key press elsewhere in the window closes it.
 import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useModalLayer } from '../../app/common/modalStack';
 import type { MessageItem } from '../../core/messages/imConverters';
 import {
   CONVERSATION_MENU_HEIGHT,
@@ -115,12 +116,14 @@ function MenuSeparator() {
 
 /**
  * The floating surface of a shown menu, drawn above everything else at (x, y). While it is mounted,
- * a click or right-click outside it and any key press close it; clicks inside stay inside.
+ * a click or right-click outside it and any key press close it; clicks inside stay inside. Escape
+ * reaches it as the window's topmost layer, so that it closes the menu alone.
  */
 function MenuSurface({ label, x, y, variant, onClose, children }: { label: string; x: number; y: number; variant: string; onClose?: () => void; children: ReactNode }) {
   const surface = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  useModalLayer(true, () => closeRef.current?.());
 
   useEffect(() => {
     // Capture phase: a handler elsewhere that stops its event (another row opening its own menu,
@@ -130,7 +133,9 @@ function MenuSurface({ label, x, y, variant, onClose, children }: { label: strin
       if (target instanceof Node && surface.current?.contains(target)) return;
       closeRef.current?.();
     };
-    const onKey = () => closeRef.current?.();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') closeRef.current?.();
+    };
     window.addEventListener('click', onPointer, true);
     window.addEventListener('contextmenu', onPointer, true);
     window.addEventListener('keydown', onKey, true);

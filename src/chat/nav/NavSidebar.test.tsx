@@ -69,6 +69,7 @@ describe('NavSidebar', () => {
     ['a picture without a name', { portrait: 'https://a/p.png' }, 'https://a/p.png', '用户头像', '我'],
     ['neither nickname nor username', { nickName: '别名', name: '名字', headImage: 'https://a/h.png' }, null, null, '我'],
     ['an emoji nickname', { nickname: '🐶阿黄' }, null, null, '🐶'],
+    ['a portrait that is a local path', { nickname: '小明', portrait: 'file:///etc/passwd' }, null, null, '小'],
     ['no user at all', null, null, null, '我'],
     ['the placeholder user', { _loggedIn: true }, null, null, '我'],
   ])('%s', (_case, user, src, alt, letter) => {

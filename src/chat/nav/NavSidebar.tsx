@@ -3,6 +3,7 @@
 // navigation and the unread total; the rail only reports clicks.
 import { useEffect, useState } from 'react';
 import type { UserInfo } from '../../core/config/session';
+import { playableMediaUrl } from '../shared/chatDisplay';
 import { LogoutIcon, NAV_ITEMS } from './navItems';
 import './navSidebar.css';
 
@@ -28,7 +29,8 @@ export function unreadBadgeText(count: unknown): string {
   return n > 99 ? '99+' : String(Math.max(1, Math.floor(n)));
 }
 
-function RailAvatar({ picture, name }: { picture: string; name: string }) {
+function RailAvatar({ picture: given, name }: { picture: string; name: string }) {
+  const picture = playableMediaUrl(given);
   const [failedPicture, setFailedPicture] = useState('');
   // A new address gets a fresh try.
   useEffect(() => setFailedPicture(''), [picture]);

@@ -3,6 +3,7 @@
 // shell then closes this window.
 import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { formatChatTime } from '../../core/messages/timeFormat';
+import { playableMediaUrl } from '../shared/chatDisplay';
 import { highlightKeyword, readChatSearchQuery, SEARCH_TABS, type ChatSearchResult } from './chatSearchModel';
 import { useChatSearch } from './chatSearchState';
 import './chatSearch.css';
@@ -43,7 +44,8 @@ function Spinner({ small = false }: { small?: boolean }) {
   return <div className={small ? 'chat-search-spinner is-small' : 'chat-search-spinner'} role="status" aria-label="加载中" />;
 }
 
-function Avatar({ url, name }: { url: string; name: string }) {
+function Avatar({ url: given, name }: { url: string; name: string }) {
+  const url = playableMediaUrl(given);
   const [broken, setBroken] = useState(false);
   useEffect(() => setBroken(false), [url]);
   if (url && !broken) {
@@ -75,10 +77,11 @@ function HighlightedText({ text, keyword }: { text: string; keyword: string }) {
 }
 
 function ResultBody({ result, keyword }: { result: ChatSearchResult; keyword: string }) {
+  const mediaUrl = playableMediaUrl(result.mediaUrl);
   switch (result.contentType) {
     case 102:
-      if (!result.mediaUrl) break;
-      return <img className="chat-search-thumb" src={result.mediaUrl} alt="图片" loading="lazy" />;
+      if (!mediaUrl) break;
+      return <img className="chat-search-thumb" src={mediaUrl} alt="图片" loading="lazy" />;
     case 103:
       return (
         <div className="chat-search-voice">
@@ -93,7 +96,7 @@ function ResultBody({ result, keyword }: { result: ChatSearchResult; keyword: st
     case 104:
       return (
         <div className="chat-search-video">
-          {result.mediaUrl ? <img src={result.mediaUrl} alt="视频封面" loading="lazy" /> : null}
+          {mediaUrl ? <img src={mediaUrl} alt="视频封面" loading="lazy" /> : null}
           <span className="chat-search-play" aria-hidden="true" />
         </div>
       );

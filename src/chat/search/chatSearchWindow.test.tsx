@@ -157,10 +157,11 @@ describe('history without a keyword', () => {
     expect(roots.at(-1)).toBe(list);
   });
 
-  it('shows a row by its kind: thumbnail, voice, video cover, file box, text and the sender fallbacks', async () => {
+  it('shows a row by its kind: thumbnail (only from a loadable address), voice, video cover, file box, text and the sender fallbacks', async () => {
     await putMessages([
       { type: 'image', contentType: 102, content: 'https://cdn.example/p.png' },
       { type: 'image', contentType: 102, content: '{"note":"no address"}' },
+      { type: 'image', contentType: 102, content: 'file:///home/u/p.png' },
       { type: 'voice', contentType: 103, content: '{"url":"https://cdn.example/v.mp3","duration":3}' },
       { type: 'video', contentType: 104, content: '{"videoUrl":"https://cdn.example/v.mp4","snapshotUrl":"https://cdn.example/s.jpg"}' },
       { type: 'file', contentType: 105, content: '{"name":"a.pdf"}' },
@@ -168,8 +169,9 @@ describe('history without a keyword', () => {
     ]);
     render(<ChatSearchWindowPage />);
     await screen.findByText('普通文本');
-    expect((screen.getByAltText('图片') as HTMLImageElement).src).toBe('https://cdn.example/p.png');
-    expect(screen.getByText('[图片]')).toBeTruthy();
+    // A picture at a local path is not loaded: its row reads as text, like one without an address.
+    expect(screen.getAllByAltText('图片').map((img) => (img as HTMLImageElement).src)).toEqual(['https://cdn.example/p.png']);
+    expect(screen.getAllByText('[图片]')).toHaveLength(2);
     expect(screen.getByText('语音')).toBeTruthy();
     expect((screen.getByAltText('视频封面') as HTMLImageElement).src).toBe('https://cdn.example/s.jpg');
     expect(screen.getByText('[文件]').closest('.chat-search-file')).toBeTruthy();

@@ -1,6 +1,6 @@
 // The small dialog over a dimmed window that asks for a voice or a video call: "语音通话",
-// "视频通话" and "取消". 取消, a click outside it and Escape close it.
-import { useEffect } from 'react';
+// "视频通话" and "取消". 取消, a click outside it and Escape close it (while it is the topmost layer).
+import { useModalLayer } from '../../app/common/modalStack';
 import './callTypeChooser.css';
 
 export interface CallTypeChooserProps {
@@ -10,15 +10,14 @@ export interface CallTypeChooserProps {
 }
 
 export function CallTypeChooser({ title, onPick, onClose }: CallTypeChooserProps) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  const { isTop } = useModalLayer(true, onClose);
   return (
-    <div className="call-chooser-backdrop" onClick={onClose}>
+    <div
+      className="call-chooser-backdrop"
+      onClick={() => {
+        if (isTop()) onClose();
+      }}
+    >
       <div className="call-chooser-dialog" role="dialog" aria-modal="true" aria-label={title} onClick={(event) => event.stopPropagation()}>
         <div className="call-chooser-title">{title}</div>
         <button type="button" className="call-chooser-entry" onClick={() => onPick('voice')}>

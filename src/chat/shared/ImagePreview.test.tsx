@@ -38,7 +38,7 @@ describe('keys', () => {
     render(
       <div onKeyDown={fieldKeys}>
         <textarea aria-label="输入框" />
-        <ImagePreview src="a.png" onClose={onClose} />
+        <ImagePreview src="https://cdn.example/a.png" onClose={onClose} />
       </div>,
     );
     const field = screen.getByLabelText('输入框');
@@ -76,7 +76,7 @@ describe('keys', () => {
 
   it('follows a gallery as its owner moves on, and stops watching once it goes away', () => {
     const seen: string[] = [];
-    const pictures = ['1.png', '2.png', '3.png'];
+    const pictures = ['https://cdn.example/1.png', 'https://cdn.example/2.png', 'https://cdn.example/3.png'];
     function Gallery() {
       const [index, setIndex] = useState<number | null>(0);
       if (index === null) return null;
@@ -97,11 +97,11 @@ describe('keys', () => {
     }
     render(<Gallery />);
     for (let i = 0; i < 5; i += 1) fireEvent.keyDown(document, { key: 'ArrowRight' });
-    expect(seen).toEqual(['2.png', '3.png']);
+    expect(seen).toEqual([pictures[1], pictures[2]]);
     expect(screen.getByText('3 / 3')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '下一张' })).toBeNull();
     fireEvent.keyDown(document, { key: 'ArrowLeft' });
-    expect(screen.getByRole('img').getAttribute('src')).toBe('2.png');
+    expect(screen.getByRole('img').getAttribute('src')).toBe(pictures[1]);
 
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -114,7 +114,7 @@ describe('keys', () => {
 });
 
 describe('without a picture', () => {
-  it.each([undefined, '', null])('src=%j draws nothing and watches no key', (src) => {
+  it.each([undefined, '', null, 'a.png', 'file:///home/a.png', 'javascript:alert(1)', 'data:image/svg+xml,<svg/>'])('src=%j draws nothing and watches no key', (src) => {
     const h = setup({ src, hasPrev: true, hasNext: true, counter: '1 / 2' });
     expect(document.body.querySelector('.image-preview')).toBeNull();
     for (const key of ['Escape', 'ArrowLeft', 'ArrowRight']) fireEvent.keyDown(document, { key });
@@ -143,7 +143,7 @@ describe('pointer', () => {
       const onClose = vi.fn();
       render(
         <div onClick={owner} onContextMenu={owner} onMouseDown={owner} onDoubleClick={owner}>
-          <ImagePreview src="a.png" onClose={onClose} />
+          <ImagePreview src="https://cdn.example/a.png" onClose={onClose} />
         </div>,
       );
       fireEvent[kind](screen.getByRole('dialog'));
@@ -193,7 +193,7 @@ describe('what shows', () => {
           <button type="button" onClick={() => setOpen(true)}>
             看图
           </button>
-          {open ? <ImagePreview src="a.png" onClose={() => setOpen(false)} /> : null}
+          {open ? <ImagePreview src="https://cdn.example/a.png" onClose={() => setOpen(false)} /> : null}
         </div>
       );
     }

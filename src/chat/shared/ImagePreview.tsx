@@ -3,11 +3,13 @@
 // chat's pictures, a picture of a merged record or one waiting in the composer).
 import { useEffect, useRef, type MouseEvent, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { useModalLayer } from '../../app/common/modalStack';
+import { playableMediaUrl } from './chatDisplay';
 import './imagePreview.css';
 import { useFocusWhileShown } from './useFocusWhileShown';
 
 export interface ImagePreviewProps {
-  /** Address of the picture; without it nothing is drawn. */
+  /** Address of the picture; without it, or with one that may not be loaded, nothing is drawn. */
   src?: string | null;
   alt?: string;
   onClose: () => void;
@@ -20,26 +22,29 @@ export interface ImagePreviewProps {
 }
 
 export function ImagePreview(props: ImagePreviewProps) {
-  const { src, alt = '图片预览', hasPrev = false, hasNext = false, counter } = props;
-  const shown = Boolean(src);
+  const { alt = '图片预览', hasPrev = false, hasNext = false, counter } = props;
+  const src = playableMediaUrl(props.src);
+  const shown = src !== '';
 
   // The key watcher is installed once per showing and reads the newest inputs, so that a gallery
   // moving on (new src, hasNext turning false) takes effect at the very next key.
   const latest = useRef(props);
   latest.current = props;
 
+  // Escape reaches the preview as a layer of the window: only while it is the topmost one, and then
+  // nothing under it (a dialog the picture was opened from stays open).
+  const { isTop } = useModalLayer(shown, () => latest.current.onClose());
+
   useEffect(() => {
     if (!shown) return undefined;
     const onKey = (event: KeyboardEvent) => {
       const current = latest.current;
       let action: (() => void) | undefined;
-      if (event.key === 'Escape') action = current.onClose;
-      else if (event.key === 'ArrowLeft' && current.hasPrev) action = current.onPrev;
+      if (event.key === 'ArrowLeft' && current.hasPrev) action = current.onPrev;
       else if (event.key === 'ArrowRight' && current.hasNext) action = current.onNext;
       else return;
-      // The preview lies above everything else: a key it acts on is not also taken by a text field or
-      // a list underneath. (A dialog that watches the window in the same phase still hears Escape: the
-      // merged-record dialog closes together with a picture previewed over it.)
+      if (!isTop()) return;
+      // A key the preview acts on is not also taken by a text field or a list underneath.
       event.preventDefault();
       event.stopPropagation();
       action?.();
@@ -47,7 +52,7 @@ export function ImagePreview(props: ImagePreviewProps) {
     // Capture on the window runs before any other key watcher of the page, whatever has the focus.
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [shown]);
+  }, [shown, isTop]);
 
   // Focus moves into the preview while it is shown and goes back when it closes.
   const dialog = useFocusWhileShown<HTMLDivElement>(shown);
@@ -94,7 +99,7 @@ export function ImagePreview(props: ImagePreviewProps) {
     >
       <img
         className="image-preview-picture"
-        src={src ?? undefined}
+        src={src}
         alt={alt}
         draggable={false}
         onDragStart={(event) => event.preventDefault()}

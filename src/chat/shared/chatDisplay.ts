@@ -1,5 +1,5 @@
 // Small display rules shared by the message bubbles, the chat view and the composer: voice labels and
-// widths, the media-address test, readers of merged-record entries, the call-record caption, the file
+// widths, the one media-address rule, readers of merged-record entries, the call-record caption, the file
 // card's name, size and colour, the emoji list and the composer's extra toolbar buttons.
 import { createElement, type ReactElement } from 'react';
 import { formatCallDuration } from '../../core/messages/callRecord';
@@ -48,13 +48,33 @@ export function voiceBubbleWidth(seconds: unknown): number {
 // ---------------------------------------------------------------------------------------------
 // Media
 
-const PLAYABLE_SCHEME = /^(?:https?|blob):/i;
-const PLAYABLE_DATA = /^data:(?:video\/[^;,\s]+|image\/(?!svg)[^;,\s]+)/i;
+// Schemes a picture, video, voice or avatar from outside data may be loaded from: the web, the
+// application's own media and object URLs of files picked here.
+const LOADABLE_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'blob:', 'app-media:']);
+// Raster pictures and videos made in this window (a video's first frame while it is being sent).
+const LOADABLE_DATA = /^data:(?:video\/[^;,\s]+|image\/(?!svg)[^;,\s]+)/i;
 
-/** Whether a video or poster address may be put into a media element (no SVG data, no script schemes). */
+/**
+ * Whether an address from outside data may be put into a picture, video, audio or avatar element:
+ * http(s), the application's own media, object URLs and raster picture or video data. Anything else
+ * (local paths, relative addresses, script or SVG data, other schemes) is not loaded; the bubble then
+ * shows its unusable state.
+ */
 export function isPlayableMediaUrl(value: unknown): boolean {
   if (typeof value !== 'string' || value === '') return false;
-  return PLAYABLE_SCHEME.test(value) || PLAYABLE_DATA.test(value);
+  if (LOADABLE_DATA.test(value)) return true;
+  // Only absolute addresses: a relative one would be read against the application's own pages.
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(value)) return false;
+  try {
+    return LOADABLE_PROTOCOLS.has(new URL(value).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** The address when it may be loaded (see `isPlayableMediaUrl`), else the empty text. */
+export function playableMediaUrl(value: unknown): string {
+  return isPlayableMediaUrl(value) ? (value as string) : '';
 }
 
 function nonEmptyText(value: unknown): string {

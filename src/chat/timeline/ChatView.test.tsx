@@ -4,21 +4,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationItem, MessageItem } from '../../core/messages/imConverters';
 import { onWindowEvent } from '../../core/common/eventBus';
 import { KeepAlive, KeepAliveScope } from '../../app/keepAlive';
-import { ChatView, buildTimelineRows, needsTimeLabel, setChatViewCallStarter, type ChatViewProps } from './ChatView';
+import { ChatView, buildTimelineEntries, needsTimeLabel, setChatViewCallStarter, type ChatViewProps } from './ChatView';
 
-// The row itself is tested on its own; here a stand-in draws a marked bubble and a preview trigger.
+// The row itself is tested on its own; here a stand-in draws a marked bubble, a preview trigger and a
+// retry button, and counts how often each message's row is drawn.
+const drawn = vi.hoisted(() => new Map<string, number>());
 vi.mock('./MessageRow', async (importOriginal) => {
   const original = await importOriginal<typeof import('./MessageRow')>();
   return {
     ...original,
-    ChatMessageItem: ({ message, onPreviewImage }: { message: MessageItem; onPreviewImage?: (id: string) => void }) => (
-      <div className="stub-row">
-        <span className="stub-beside">旁边</span>
-        <div {...{ [original.MESSAGE_BUBBLE_ATTR]: message.id }} onClick={() => onPreviewImage?.(message.id)}>
-          bubble-{message.id}
+    ChatMessageItem: ({ message, onPreviewImage, onRetry }: { message: MessageItem; onPreviewImage?: (id: string) => void; onRetry?: (message: MessageItem) => void }) => {
+      drawn.set(message.id, (drawn.get(message.id) ?? 0) + 1);
+      return (
+        <div className="stub-row">
+          <span className="stub-beside">旁边</span>
+          <div {...{ [original.MESSAGE_BUBBLE_ATTR]: message.id }} onClick={() => onPreviewImage?.(message.id)}>
+            bubble-{message.id}
+          </div>
+          <button type="button" onClick={() => onRetry?.(message)}>
+            retry-{message.id}
+          </button>
         </div>
-      </div>
-    ),
+      );
+    },
   };
 });
 
@@ -27,10 +35,15 @@ vi.mock('../../core/im/session', async (importOriginal) => ({
   getImUserId: () => 'me-1',
 }));
 
-const ROW_HEIGHT = 50;
+// The timeline's layout, as the browser would give it: each message row is 56 px high and a time label
+// above it 34 px (the timeline's first guesses, so that unmeasured rows count the same), the rows start
+// 36 px into the scrolled content and 13 px follow them; the area is 400 px high.
+const ROW_HEIGHT = 56;
+const LABEL_HEIGHT = 34;
+const ROWS_TOP = 36;
+const ROWS_END = 13;
 const VIEW_HEIGHT = 400;
 
-// Scroll measurement of the timeline: each message row is 50 px high, the area 400 px.
 const scrollTops = new WeakMap<Element, number>();
 const scrollCalls: { top: number; behavior: string }[] = [];
 let restore: (() => void) | null = null;
@@ -38,8 +51,26 @@ let restore: (() => void) | null = null;
 function isTimeline(element: Element): boolean {
   return element.classList.contains('chat-view-timeline');
 }
-function rowsOf(area: Element): Element[] {
-  return [...area.querySelectorAll('[data-message-id]')];
+function sizerHeight(area: Element): number {
+  const sizer = area.querySelector('.chat-view-window') as HTMLElement | null;
+  return sizer ? parseFloat(sizer.style.height) || 0 : 0;
+}
+function contentHeight(area: Element): number {
+  return Math.max(VIEW_HEIGHT, ROWS_TOP + sizerHeight(area) + ROWS_END);
+}
+/** Rows drawn taller than the others (a picture that has loaded), by message id. */
+const tallRows = new Map<string, number>();
+function messageRowHeight(row: Element | null): number {
+  return tallRows.get(row?.getAttribute('data-message-id') ?? '') ?? ROW_HEIGHT;
+}
+function slotHeight(slot: Element): number {
+  return (slot.querySelector('.chat-time-label') ? LABEL_HEIGHT : 0) + messageRowHeight(slot.querySelector('[data-message-id]'));
+}
+/** Where a row is drawn in the content: its slot's place, below its time label. */
+function rowTop(row: Element): number {
+  const slot = row.closest('.chat-view-slot') as HTMLElement;
+  const shift = Number(/translateY\((-?[\d.]+)px\)/.exec(slot.style.transform)?.[1] ?? 0);
+  return ROWS_TOP + shift + (slot.querySelector('.chat-time-label') ? LABEL_HEIGHT : 0);
 }
 
 function installScrollModel() {
@@ -47,53 +78,114 @@ function installScrollModel() {
   const saved = {
     scrollHeight: Object.getOwnPropertyDescriptor(Element.prototype, 'scrollHeight'),
     clientHeight: Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight'),
+    clientWidth: Object.getOwnPropertyDescriptor(Element.prototype, 'clientWidth'),
     scrollTop: Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop'),
+    offsetHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
+    offsetTop: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetTop'),
     rect: Element.prototype.getBoundingClientRect,
     scrollTo: (proto as unknown as { scrollTo?: unknown }).scrollTo,
   };
-  Object.defineProperty(Element.prototype, 'scrollHeight', {
-    configurable: true,
-    get(this: Element) {
-      return isTimeline(this) ? rowsOf(this).length * ROW_HEIGHT : 0;
-    },
+  const define = (target: object, key: string, get: (this: Element) => number) => Object.defineProperty(target, key, { configurable: true, get });
+  define(Element.prototype, 'scrollHeight', function () {
+    return isTimeline(this) ? contentHeight(this) : 0;
   });
-  Object.defineProperty(Element.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: Element) {
-      return isTimeline(this) ? VIEW_HEIGHT : 0;
-    },
+  define(Element.prototype, 'clientHeight', function () {
+    return isTimeline(this) ? VIEW_HEIGHT : 0;
+  });
+  define(Element.prototype, 'clientWidth', function () {
+    return isTimeline(this) ? 600 : 0;
+  });
+  define(HTMLElement.prototype, 'offsetHeight', function () {
+    if (isTimeline(this)) return VIEW_HEIGHT;
+    return this.classList.contains('chat-view-slot') ? slotHeight(this) : 0;
+  });
+  define(HTMLElement.prototype, 'offsetTop', function () {
+    return this.classList.contains('chat-view-window') ? ROWS_TOP : 0;
   });
   Object.defineProperty(Element.prototype, 'scrollTop', {
     configurable: true,
     get(this: Element) {
       return scrollTops.get(this) ?? 0;
     },
+    // The browser keeps the offset within what the content allows.
     set(this: Element, value: number) {
-      scrollTops.set(this, value);
+      const max = isTimeline(this) ? contentHeight(this) - VIEW_HEIGHT : 0;
+      scrollTops.set(this, Math.min(Math.max(0, value), max));
     },
   });
   Element.prototype.getBoundingClientRect = function (this: Element) {
     const area = this.closest('.chat-view-timeline');
     if (isTimeline(this)) return { top: 0, bottom: VIEW_HEIGHT, height: VIEW_HEIGHT, left: 0, right: 600, width: 600 } as DOMRect;
     if (area && this.hasAttribute('data-message-id')) {
-      const top = rowsOf(area).indexOf(this) * ROW_HEIGHT - area.scrollTop;
-      return { top, bottom: top + ROW_HEIGHT, height: ROW_HEIGHT, left: 0, right: 600, width: 600 } as DOMRect;
+      const top = rowTop(this) - area.scrollTop;
+      const height = messageRowHeight(this);
+      return { top, bottom: top + height, height, left: 0, right: 600, width: 600 } as DOMRect;
     }
     return saved.rect.call(this);
   };
+  // A scroll the page asks for moves at once; its scroll event comes after, as in the browser.
   (proto as unknown as { scrollTo: unknown }).scrollTo = function (this: Element, options: ScrollToOptions) {
     scrollCalls.push({ top: options.top ?? 0, behavior: options.behavior ?? 'auto' });
     this.scrollTop = options.top ?? 0;
+    queueMicrotask(() => this.dispatchEvent(new Event('scroll')));
   };
   restore = () => {
-    for (const key of ['scrollHeight', 'clientHeight', 'scrollTop'] as const) {
+    for (const key of ['scrollHeight', 'clientHeight', 'clientWidth', 'scrollTop'] as const) {
       const descriptor = saved[key];
       if (descriptor) Object.defineProperty(Element.prototype, key, descriptor);
+    }
+    for (const key of ['offsetHeight', 'offsetTop'] as const) {
+      const descriptor = saved[key];
+      if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
     }
     Element.prototype.getBoundingClientRect = saved.rect;
     (proto as unknown as { scrollTo: unknown }).scrollTo = saved.scrollTo;
   };
 }
+
+// The browser's resize observations: `layout()` reports every observed element's size, as a layout
+// pass after a change would.
+const observers = new Set<ModelResizeObserver>();
+class ModelResizeObserver {
+  readonly elements = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    observers.add(this);
+  }
+  observe(element: Element) {
+    this.elements.add(element);
+  }
+  unobserve(element: Element) {
+    this.elements.delete(element);
+  }
+  disconnect() {
+    this.elements.clear();
+    observers.delete(this);
+  }
+  report() {
+    const entries = [...this.elements]
+      .filter((element) => element.isConnected)
+      .map((element) => {
+        const height = (element as HTMLElement).offsetHeight;
+        return { target: element, borderBoxSize: [{ blockSize: height, inlineSize: 600 }], contentRect: { height, width: 600 } } as unknown as ResizeObserverEntry;
+      });
+    if (entries.length > 0) this.callback(entries, this as unknown as ResizeObserver);
+  }
+}
+function layout() {
+  act(() => {
+    for (const observer of [...observers]) observer.report();
+  });
+}
+/** Lets the scroll events of the page's own scrolls arrive, then lays the page out. */
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+  layout();
+}
+
+/** The scroll offset at the bottom of `count` messages a second apart (one time label, above the first). */
+const bottomOf = (count: number) => ROWS_TOP + LABEL_HEIGHT + count * ROW_HEIGHT + ROWS_END - VIEW_HEIGHT;
 
 const BASE = new Date(2026, 5, 10, 12, 0, 0).getTime();
 
@@ -149,15 +241,23 @@ function setup(initial: Partial<ChatViewProps> = {}) {
   };
 }
 
+const realResizeObserver = globalThis.ResizeObserver;
 beforeEach(() => {
   scrollCalls.length = 0;
+  drawn.clear();
+  tallRows.clear();
   installScrollModel();
+  globalThis.ResizeObserver = ModelResizeObserver as unknown as typeof ResizeObserver;
+  window.ResizeObserver = globalThis.ResizeObserver;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   cleanup();
   restore?.();
+  observers.clear();
+  globalThis.ResizeObserver = realResizeObserver;
+  window.ResizeObserver = realResizeObserver;
   vi.useRealTimers();
   vi.restoreAllMocks();
   setChatViewCallStarter(null);
@@ -179,10 +279,14 @@ describe('time labels', () => {
     expect(needsTimeLabel(message, previous)).toBe(expected);
   });
 
-  it('puts a keyed time row before each message that needs one', () => {
-    const rows = buildTimelineRows([msg('a', { timestamp: BASE }), msg('b', { timestamp: BASE + 1000 }), msg('c', { timestamp: BASE + 600_000 })]);
-    expect(rows.map((row) => row.key)).toEqual(['time-a', 'a', 'b', 'time-c', 'c']);
-    expect(rows[0]).toMatchObject({ kind: 'time', label: expect.stringMatching(/\d\d:\d\d$/) });
+  it('puts a time label before each message that needs one, and draws it above the message', () => {
+    const messages = [msg('a', { timestamp: BASE }), msg('b', { timestamp: BASE + 1000 }), msg('c', { timestamp: BASE + 600_000 })];
+    const entries = buildTimelineEntries(messages);
+    expect(entries.map((entry) => [entry.key, entry.timeLabel !== ''])).toEqual([['a', true], ['b', false], ['c', true]]);
+    expect(entries[0].timeLabel).toMatch(/\d\d:\d\d$/);
+    const view = setup({ messages });
+    const labels = [...view.area.querySelectorAll('.chat-time-label')].map((label) => label.closest('.chat-view-slot')!.querySelector('[data-message-id]')!.getAttribute('data-message-id'));
+    expect(labels).toEqual(['a', 'c']);
   });
 });
 
@@ -244,10 +348,11 @@ describe('following the timeline', () => {
   it('jumps to the newest message at first, then follows or counts new ones', () => {
     const view = setup();
     view.update({ messages: list(30) });
-    expect(scrollCalls).toEqual([{ top: 30 * ROW_HEIGHT - VIEW_HEIGHT, behavior: 'auto' }]);
+    expect(scrollCalls.at(-1)).toEqual({ top: bottomOf(30), behavior: 'auto' });
+    expect(view.area.scrollTop).toBe(bottomOf(30));
 
     // 150 px from the bottom: a message from someone else is counted, not followed.
-    view.scrollTo(30 * ROW_HEIGHT - VIEW_HEIGHT - 150);
+    view.scrollTo(bottomOf(30) - 150);
     scrollCalls.length = 0;
     const withNew = [...list(30), msg('n1')];
     view.update({ messages: withNew });
@@ -266,7 +371,7 @@ describe('following the timeline', () => {
 
     view.scrollTo(0);
     fireEvent.click(button);
-    expect(scrollCalls.at(-1)).toEqual({ top: 32 * ROW_HEIGHT - VIEW_HEIGHT, behavior: 'smooth' });
+    expect(scrollCalls.at(-1)).toEqual({ top: bottomOf(32), behavior: 'smooth' });
     expect(button.textContent).toBe('');
   });
 
@@ -289,9 +394,9 @@ describe('following the timeline', () => {
     const onLoadNewerMessages = vi.fn();
     const view = setup({ messages: list(30), hasNewerMessages: true, onLoadNewerMessages });
     vi.setSystemTime(BASE + 1500);
-    view.scrollTo(30 * ROW_HEIGHT - VIEW_HEIGHT - 200);
+    view.scrollTo(bottomOf(30) - 200);
     expect(onLoadNewerMessages).not.toHaveBeenCalled();
-    view.scrollTo(30 * ROW_HEIGHT - VIEW_HEIGHT - 40);
+    view.scrollTo(bottomOf(30) - 40);
     expect(onLoadNewerMessages).toHaveBeenCalledTimes(1);
     scrollCalls.length = 0;
     view.update({ messages: [...list(30), ...list(20, 'new')], hasNewerMessages: false });
@@ -306,7 +411,7 @@ describe('following the timeline', () => {
     view.scrollTo(0);
     view.update({ scrollBadge: 100 });
     expect(screen.getByLabelText('回到底部').textContent).toBe('99+');
-    expect(console.log).toHaveBeenCalledWith('[Badge:apply]', { badge: 100, distFromBottom: 30 * ROW_HEIGHT - VIEW_HEIGHT });
+    expect(console.log).toHaveBeenCalledWith('[Badge:apply]', { badge: 100, distFromBottom: bottomOf(30) });
     const applied = () => vi.mocked(console.log).mock.calls.filter(([tag]) => tag === '[Badge:apply]');
     view.update({ myName: '别名' });
     expect(applied()).toHaveLength(1);
@@ -340,7 +445,7 @@ describe('following the timeline', () => {
     const applied = () => vi.mocked(console.log).mock.calls.filter(([tag]) => tag === '[Badge:apply]');
     expect(applied()).toHaveLength(0);
     view.rerender(draw('chat', 3));
-    expect(applied()).toEqual([['[Badge:apply]', { badge: 3, distFromBottom: 30 * ROW_HEIGHT - VIEW_HEIGHT }]]);
+    expect(applied()).toEqual([['[Badge:apply]', { badge: 3, distFromBottom: bottomOf(30) }]]);
     expect(screen.getByLabelText('回到底部').textContent).toBe('3');
   });
 
@@ -366,7 +471,7 @@ describe('following the timeline', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(BASE);
     const onLoadOlderMessages = vi.fn();
-    const view = setup({ messages: list(8), hasMoreMessages: true, onLoadOlderMessages });
+    const view = setup({ messages: list(5), hasMoreMessages: true, onLoadOlderMessages });
     vi.setSystemTime(BASE + 5000);
     view.scrollTo(0);
     expect(onLoadOlderMessages).not.toHaveBeenCalled();
@@ -375,20 +480,26 @@ describe('following the timeline', () => {
     expect(screen.getByText('已显示全部消息')).toBeTruthy();
   });
 
-  it('keeps the messages in view in place when an older page arrives', () => {
+  // Read from inside the first message's time label, and with the first row exactly at the top.
+  it.each([40, ROWS_TOP])('keeps the messages in view in place when an older page arrives (read from %i px)', (top) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(BASE);
     const onLoadOlderMessages = vi.fn();
     const current = list(20);
     const view = setup({ messages: current, hasMoreMessages: true, onLoadOlderMessages });
     vi.setSystemTime(BASE + 2000);
-    view.scrollTo(40);
+    view.scrollTo(top);
     expect(onLoadOlderMessages).toHaveBeenCalledTimes(1);
     scrollCalls.length = 0;
 
+    const readTop = () => (view.area.querySelector('[data-message-id="m0"]') as HTMLElement).getBoundingClientRect().top;
+    const before = readTop();
+    // The page's first message takes the time label the old first one had.
     view.update({ messages: [...list(10, 'old'), ...current], prependVersion: 1 });
-    expect(view.area.scrollTop).toBe(40 + 10 * ROW_HEIGHT);
-    expect(scrollCalls).toEqual([]);
+    layout();
+    expect(readTop()).toBe(before);
+    expect(view.area.scrollTop).toBe(top + 10 * ROW_HEIGHT);
+    expect(scrollCalls.filter((call) => call.behavior === 'smooth')).toEqual([]);
     expect(screen.getByLabelText('回到底部').textContent).toBe('');
 
     // The next new message is counted as usual.
@@ -421,9 +532,11 @@ describe('jump to a message', () => {
       await vi.advanceTimersByTimeAsync(5000);
     });
     const row = view.area.querySelector('[data-message-id="m30"]') as HTMLElement;
-    expect(scrollCalls.slice(1)).toEqual([
-      { top: 30 * ROW_HEIGHT - VIEW_HEIGHT / 2, behavior: 'auto' },
-      { top: 30 * ROW_HEIGHT - (VIEW_HEIGHT - ROW_HEIGHT) / 2, behavior: 'smooth' },
+    // Row m30 starts at 36 + 34 (the first message's label) + 30 rows of 56 px.
+    const rowTop = ROWS_TOP + LABEL_HEIGHT + 30 * ROW_HEIGHT;
+    expect(scrollCalls.slice(-2)).toEqual([
+      { top: rowTop - VIEW_HEIGHT / 2, behavior: 'auto' },
+      { top: rowTop - (VIEW_HEIGHT - ROW_HEIGHT) / 2, behavior: 'smooth' },
     ]);
     expect(done).toHaveBeenCalledTimes(1);
     expect(done).toHaveBeenCalledWith({ convId: 'peer-1' });
@@ -451,7 +564,7 @@ describe('jump to a message', () => {
       await vi.advanceTimersByTimeAsync(5000);
     });
     expect(done).toHaveBeenCalledTimes(1);
-    expect(scrollCalls.at(-1)).toEqual({ top: 30 * ROW_HEIGHT - (VIEW_HEIGHT - ROW_HEIGHT) / 2, behavior: 'smooth' });
+    expect(scrollCalls.at(-1)).toEqual({ top: ROWS_TOP + LABEL_HEIGHT + 30 * ROW_HEIGHT - (VIEW_HEIGHT - ROW_HEIGHT) / 2, behavior: 'smooth' });
     off();
   });
 
@@ -470,10 +583,11 @@ describe('jump to a message', () => {
     const done = vi.fn();
     const off = onWindowEvent('chat:jump-complete', done);
     const view = setup({ messages: list(10), jumpToMessageId: 'missing' });
+    const opened = [...scrollCalls]; // the first scroll to the newest message
     await act(async () => {
       await vi.advanceTimersByTimeAsync(3000);
     });
-    expect(scrollCalls).toHaveLength(1); // the first scroll to the newest message only
+    expect(scrollCalls).toEqual(opened);
     view.update({ jumpToMessageId: 'm5' });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(400);
@@ -538,5 +652,95 @@ describe('rows', () => {
     fireEvent.click(screen.getByText('bubble-i1'));
     expect(screen.getByRole('dialog', { name: '图片预览' })).toBeTruthy();
     expect(document.querySelector('.image-preview-counter')).toBeNull();
+  });
+});
+
+describe('a long chat', () => {
+  const mounted = (area: HTMLElement) => [...area.querySelectorAll('[data-message-id]')].map((row) => row.getAttribute('data-message-id'));
+
+  it('mounts only the rows near the viewport, the newest at first', async () => {
+    const view = setup();
+    view.update({ messages: list(2000) });
+    await settle();
+    const ids = mounted(view.area);
+    expect(screen.getByText('在线 · 2000 条消息')).toBeTruthy();
+    expect(ids.length).toBeLessThan(30);
+    expect(ids.at(-1)).toBe('m1999');
+    expect(view.area.scrollTop).toBe(bottomOf(2000));
+    // Scrolled to the middle, the rows there are mounted instead.
+    view.scrollTo(ROWS_TOP + LABEL_HEIGHT + 1000 * ROW_HEIGHT);
+    expect(mounted(view.area)).toContain('m1003');
+    expect(mounted(view.area)).not.toContain('m1999');
+  });
+
+  it('jumps to a message whose row is not mounted, found by its place in the list', async () => {
+    vi.useFakeTimers();
+    const done = vi.fn();
+    const off = onWindowEvent('chat:jump-complete', done);
+    const view = setup({ messages: list(2000) });
+    await settle();
+    expect(mounted(view.area)).not.toContain('m3');
+    view.update({ jumpToMessageId: 'm3' });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    const top = ROWS_TOP + LABEL_HEIGHT + 3 * ROW_HEIGHT;
+    expect(scrollCalls.at(-1)).toEqual({ top: top - (VIEW_HEIGHT - ROW_HEIGHT) / 2, behavior: 'smooth' });
+    expect(mounted(view.area)).toContain('m3');
+    expect(done).toHaveBeenCalledExactlyOnceWith({ convId: 'peer-1' });
+    off();
+  });
+
+  it('keeps the row being read in place when a row above it grows (a picture loading late), and stays at the bottom there', () => {
+    const view = setup({ messages: list(200) });
+    layout();
+    // Reading the middle: row m100 at the top of the area, m98 above it and m99 across its top edge.
+    view.scrollTo(ROWS_TOP + LABEL_HEIGHT + 100 * ROW_HEIGHT);
+    layout();
+    const read = () => (view.area.querySelector('[data-message-id="m101"]') as HTMLElement).getBoundingClientRect().top;
+    const before = read();
+    tallRows.set('m98', 256);
+    layout();
+    expect(read()).toBe(before);
+    view.scrollTo(view.area.scrollTop - 20);
+    tallRows.set('m99', 300);
+    layout();
+    expect(read()).toBe(before + 20);
+
+    // At the bottom, a grown row keeps the view at the bottom.
+    view.scrollTo(view.area.scrollHeight);
+    layout();
+    tallRows.set('m197', 400);
+    layout();
+    expect(view.area.scrollHeight - view.area.scrollTop - VIEW_HEIGHT).toBeLessThan(1);
+  });
+
+  it('draws a row again only when its own message changes, whatever the view does around it', () => {
+    const onRetryMessage = vi.fn();
+    const messages = [...list(6), msg('i1', { msgType: 'image', content: 'https://img/1.png' })];
+    const view = setup({ messages, onRetryMessage, hasMoreMessages: true });
+    layout();
+    const before = new Map(drawn);
+    // The message menu, the gallery, the counter and the jump button, a badge, new callbacks.
+    fireEvent.contextMenu(screen.getByText('bubble-m2'));
+    expect(screen.getByRole('menu')).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.click(screen.getByText('bubble-i1'));
+    expect(screen.getByRole('dialog', { name: '图片预览' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: '图片预览' })).toBeNull();
+    view.scrollTo(0);
+    view.update({ scrollBadge: 4 });
+    const newer = vi.fn();
+    view.update({ onRetryMessage: newer, onQuoteMessage: vi.fn(), isLoadingOlderMessages: true });
+    expect(drawn).toEqual(before);
+    // The rows hold on to callbacks that reach the newest ones given.
+    fireEvent.click(screen.getByText('retry-m3'));
+    expect([onRetryMessage.mock.calls.length, newer.mock.calls.length]).toEqual([0, 1]);
+
+    // One message changed: its row alone is drawn again.
+    view.update({ messages: messages.map((m) => (m.id === 'm4' ? { ...m, readStatus: 'read' } : m)) });
+    const again = [...drawn].filter(([id, count]) => count !== before.get(id)).map(([id]) => id);
+    expect(again).toEqual(['m4']);
   });
 });

@@ -235,6 +235,16 @@ describe('names and avatars', () => {
   });
 
   it.each([
+    ['a relative address', 'avatars/u2.png'],
+    ['a local file', 'file:///home/u2.png'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('an avatar at %s is not loaded: the initial shows', (_name, avatar) => {
+    const { container } = render(<ChatMessageItem message={msg({ avatar })} />);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('.msg-avatar')!.textContent).toBe('张');
+  });
+
+  it.each([
     ['myName\'s initial', '', '小明', '小'],
     ['"我" when myName is empty', '', '', '我'],
   ])('own messages: %s, right-aligned and never a name line', (_name, myAvatar, myName, initial) => {

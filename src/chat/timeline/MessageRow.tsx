@@ -1,23 +1,23 @@
 // One message of the chat view: decides whose message it is, picks the body by the message's kind and
 // puts the avatar, the sender's name (group chats) and, under own messages, the send and read state
 // around it. Tips, recall notices, contact cards and system cards stand centred without an avatar.
-import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { emitWindowEvent } from '../../core/common/eventBus';
 import { getImUserId } from '../../core/im/session';
 import type { MessageItem } from '../../core/messages/imConverters';
 import { field, firstText, isRecord, safeJson, textOf } from '../../core/common/looseRecords';
 import { MessageKind, normalizeMessageKind } from '../../core/messages/messageTypes';
 import { normalizeReadStatus } from '../../core/messages/pushData';
-import { useCachedAvatar } from '../shared/avatarCache';
 import type { RtcSignal } from '../bubbles/CallRecordBubble';
 import { ChatCallRecordMessage } from '../bubbles/CallRecordBubble';
 import { ChatCardMessage, ChatReplyMessage, ChatSystemCardMessage } from '../bubbles/CardBubbles';
 import { RecallNotice } from '../shared/chatDisplayParts';
 import { ChatFileMessage } from '../bubbles/FileBubble';
-import { useFriendRemark } from '../shared/friendRemarks';
+import { playableMediaUrl } from '../shared/chatDisplay';
 import { retryWayOf } from '../shared/messageContent';
 import { ChatImageMessage, ChatTextMessage, ChatVideoMessage, ChatVoiceMessage } from '../bubbles/MediaBubbles';
 import { ChatMergedRecordMessage } from '../bubbles/MergedRecordCard';
+import { useSenderLook } from './parts/senderLook';
 import './messageRow.css';
 
 export { RecallNotice } from '../shared/chatDisplayParts';
@@ -38,6 +38,9 @@ export function isInsideMessageBubble(target: EventTarget | null | undefined): b
 }
 
 const NOT_FRIEND_TIP_PREFIX = 'local-tip-not-friend-';
+
+/** Kinds drawn centred, without avatar or name. */
+const CENTRED_KINDS: ReadonlySet<string> = new Set([MessageKind.TIPS, MessageKind.RECALL, MessageKind.CARD, MessageKind.BOX]);
 
 // ---------------------------------------------------------------------------------------------
 // Whose message, send state
@@ -200,8 +203,9 @@ export function MessageStateRow({ state, readState, visible, onRetry }: MessageS
   );
 }
 
-function Avatar({ src, name, fallbackInitial }: { src: string; name: string; fallbackInitial: string }) {
-  // A picture that cannot be loaded gives way to the initial.
+function Avatar({ src: given, name, fallbackInitial }: { src: string; name: string; fallbackInitial: string }) {
+  // A picture that may not or cannot be loaded gives way to the initial.
+  const src = playableMediaUrl(given);
   const [failed, setFailed] = useState('');
   const initial = name === '' ? fallbackInitial : Array.from(name)[0];
   if (src !== '' && failed !== src) {
@@ -259,8 +263,11 @@ function bodyOf(
   }
 }
 
-/** One message row of the chat view. */
-export function ChatMessageItem({
+/**
+ * One message row of the chat view. It redraws only when its own inputs change (the chat view hands
+ * it stable callbacks) or its sender's avatar or remark does.
+ */
+export const ChatMessageItem = memo(function ChatMessageItem({
   message,
   myAvatar = '',
   myName = '我',
@@ -273,12 +280,13 @@ export function ChatMessageItem({
   const myId = getImUserId();
   const isMe = useMemo(() => isMyMessage(message, myId), [message, myId]);
   const senderId = messageSenderId(message);
-  // Subscribed for every row (hooks run unconditionally); only group chats show it.
-  const remark = useFriendRemark(senderId);
-  const cachedAvatar = useCachedAvatar(senderId);
+  const kind = message ? normalizeMessageKind(firstText(message.msgType, message.type)) : '';
+  // Only another person's bubble row shows the sender: the cached avatar when the item has none, and
+  // in group chats the remark.
+  const bubbleRow = !CENTRED_KINDS.has(kind) && !isMe;
+  const look = useSenderLook(senderId, { avatar: bubbleRow && textOf(message?.avatar) === '', remark: bubbleRow && isGroupChat });
 
   if (!message) return null;
-  const kind = normalizeMessageKind(firstText(message.msgType, message.type));
 
   if (kind === MessageKind.TIPS) return <TipRow message={message} />;
   if (kind === MessageKind.RECALL) return <RecallNotice message={message} />;
@@ -313,8 +321,8 @@ export function ChatMessageItem({
     );
   }
 
-  const displayName = (isGroupChat && remark) || textOf(message.name);
-  const avatar = textOf(message.avatar) || cachedAvatar;
+  const displayName = (isGroupChat && look.remark) || textOf(message.name);
+  const avatar = textOf(message.avatar) || look.avatar;
   return (
     <div className="msg-row msg-row-other">
       <Avatar src={avatar} name={displayName} fallbackInitial="?" />
@@ -324,6 +332,6 @@ export function ChatMessageItem({
       </div>
     </div>
   );
-}
+});
 
 export const MessageRow = ChatMessageItem;

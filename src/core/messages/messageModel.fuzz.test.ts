@@ -479,6 +479,18 @@ function runConversation(c: Rec): ConversationItem | null {
 // ---- what the client does with the records ----
 
 /** A row as the store gives it back: JSON-holding columns as text, often damaged. */
+/** `jsonText`, but a value it hands back as it is comes as a copy: damage done to the row stays in the row. */
+function ownJsonText(v: unknown): unknown {
+  const text = jsonText(v);
+  if (text !== v || typeof v !== 'object' || v === null) return text;
+  try {
+    return structuredClone(v);
+  } catch {
+    // too deep to copy: the row gets the text instead
+    return text === v ? '' : text;
+  }
+}
+
 function storedRow(item: unknown): Rec {
   const row: Rec = {
     msgId: pick(['m1', 'm2', '', 5]),
@@ -486,7 +498,7 @@ function storedRow(item: unknown): Rec {
     chatTalk: pick(['friend', 'group', '', 'robot']),
     userId: pick(['u-peer', ME, '']),
     msgType: chance(0.6) ? pick(KINDS) : scalar(),
-    content: chance(0.5) ? jsonText(field(item, 'content')) : jsonText(value()),
+    content: chance(0.5) ? ownJsonText(field(item, 'content')) : jsonText(value()),
     source: jsonText({ userId: pick([ME, 'u-peer', '']), nickname: scalar(), portrait: scalar() }),
     createTime: chance(0.8) ? String(int(0, 2_000_000_000_000)) : scalar(),
     readStatus: scalar(),
@@ -496,7 +508,7 @@ function storedRow(item: unknown): Rec {
     nickname: scalar(),
     portrait: scalar(),
   };
-  if (chance(0.7)) row.rawJson = chance(0.6) ? jsonText(item) : jsonText(value());
+  if (chance(0.7)) row.rawJson = chance(0.6) ? ownJsonText(item) : jsonText(value());
   return chance(0.5) ? mutate(row) : row;
 }
 
@@ -592,6 +604,11 @@ async function runCache(db: InProcessDbBridge, converted: Converted[], conversat
   const conversations = conversationList.filter(sized);
   const damaged = <T>(list: T[]) => (chance(0.8) ? list : list.map((x) => (chance(0.3) ? value() : x)));
   const written = damaged(items);
+  // The ids are taken now: the damage done to the push records below may reach objects they share with the items.
+  const writtenIds = items.filter((item) => written.includes(item)).map((item) => {
+    const raw = item.raw as Rec;
+    return firstText(raw.msgId, raw.clientMsgID, raw.serverMsgID, item.id);
+  });
   await saveMessagesFromOpenIM(written);
   await saveMessages(damaged(pushes.map((p) => (chance(0.3) ? mutate({ ...p }) : p))));
   await saveOpenIMConversations(damaged(conversations));
@@ -601,12 +618,7 @@ async function runCache(db: InProcessDbBridge, converted: Converted[], conversat
   // No message is lost for another one of its batch.
   tables ??= new Database(path.join(db.dataDir, 'muzhan.db'));
   const stored = tables.prepare('SELECT 1 FROM chat_his WHERE msg_id = ?');
-  for (const item of items) {
-    if (!written.includes(item)) continue;
-    const raw = item.raw as Rec;
-    const id = firstText(raw.msgId, raw.clientMsgID, raw.serverMsgID, item.id);
-    expect(stored.get(id), `message ${id} is stored`).toBeDefined();
-  }
+  for (const id of writtenIds) expect(stored.get(id), `message ${id} is stored`).toBeDefined();
 
   const chats = new Set(pushes.slice(0, 2).map((p) => textOf(p.chatId)));
   for (const item of items.slice(0, 2)) chats.add(textOf(field(item.raw, 'chatId')));
