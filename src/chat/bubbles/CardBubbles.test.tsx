@@ -122,6 +122,17 @@ describe('parseReplyContent', () => {
     ['a JSON plain value', item({ content: '42' }), ['', '', '']],
     ['a JSON list', item({ content: '[1,2]' }), ['', '', '']],
     ['nothing at all', item({ content: undefined as unknown as string, raw: null }), ['', '', '']],
+    // A reply as the IM server gives it: the quote element, with the quoted message inside.
+    [
+      "the IM server's quote element over a text",
+      item({ content: '好的', raw: { content: JSON.stringify({ text: '好的', quoteMessage: { contentType: 101, senderNickname: '林晓', textElem: { content: '今晚开会' } } }) } }),
+      ['好的', '林晓', '今晚开会'],
+    ],
+    [
+      "the IM server's quote element over a picture",
+      item({ content: '好看', raw: { content: { text: '好看', quoteMessage: { contentType: 102, senderNickname: '陈一鸣', pictureElem: { sourcePicture: { url: 'https://i/1.jpg' } } } } } }),
+      ['好看', '陈一鸣', '[图片]'],
+    ],
   ])('%s', (_label, message, [replyText, quoteName, quoteContent]) => {
     expect(parseReplyContent(message)).toEqual({ replyText, quoteName, quoteContent });
   });

@@ -2,7 +2,8 @@
 // in the chat, and the reply, an ordinary bubble with the quoted message under it. None reacts to a
 // click.
 import { useState } from 'react';
-import type { MessageItem } from '../../core/messages/imConverters';
+import { convertMessageContent, type ImMessageInput, type MessageItem } from '../../core/messages/imConverters';
+import { messageKindOfSdkMessage } from '../../core/messages/messageTypes';
 import { field, firstText, isRecord, ownEntry, parseJson, textOf } from '../../core/common/looseRecords';
 import { playableMediaUrl } from '../shared/chatDisplay';
 import './mediaBubbles.css';
@@ -151,6 +152,18 @@ const QUOTED_KIND_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** The reply's own text and the quoted message's sender and summary. */
+/** The IM server's quote element read as the reply record the client writes. */
+function replyRecordOfQuoteElem(elem: Record<string, unknown>): Record<string, unknown> {
+  const quoted = field(elem, 'quoteMessage');
+  const kind = messageKindOfSdkMessage(field(quoted, 'contentType'));
+  return {
+    data: textOf(field(elem, 'text')),
+    nickname: textOf(field(quoted, 'senderNickname')),
+    msgType: kind,
+    content: convertMessageContent(quoted as ImMessageInput, kind),
+  };
+}
+
 export function parseReplyContent(message: MessageItem | null | undefined): ParsedReply {
   const rawContent = field(message?.raw, 'content');
   const itemContent = message?.content;
@@ -165,6 +178,8 @@ export function parseReplyContent(message: MessageItem | null | undefined): Pars
     record = parsed.ok ? parsed.value : { data: record };
   }
   if (!isRecord(record)) record = {};
+  // A reply from the IM server carries its quote element ({text, quoteMessage}) instead.
+  if (isRecord(record) && !Object.hasOwn(record, 'data') && isRecord(field(record, 'quoteMessage'))) record = replyRecordOfQuoteElem(record);
 
   const replyText = textOf(field(record, 'data'));
   const quoteName = textOf(field(record, 'nickname'));
