@@ -35,6 +35,26 @@ export interface MediaSite {
   close(): Promise<void>;
 }
 
+/**
+ * Runs in a page: the loudest level (0 to 1) of an audio track over `windowMs`, read by an analyser
+ * every 40 ms. (Handed to pages as its source text, so it uses nothing from outside.)
+ */
+export async function peakLevelInPage(track: MediaStreamTrack, windowMs: number): Promise<number> {
+  const context = new AudioContext();
+  const analyser = context.createAnalyser();
+  context.createMediaStreamSource(new MediaStream([track])).connect(analyser);
+  const samples = new Float32Array(analyser.fftSize);
+  const end = performance.now() + windowMs;
+  let peak = 0;
+  while (performance.now() < end) {
+    await new Promise((r) => setTimeout(r, 40));
+    analyser.getFloatTimeDomainData(samples);
+    for (const x of samples) peak = Math.max(peak, Math.abs(x));
+  }
+  await context.close();
+  return peak;
+}
+
 let built: Promise<string> | null = null;
 
 /** The media page built from the client's sources (once per test file); resolves to its folder. */
@@ -99,25 +119,10 @@ window.__selectedPairs = async () => {
   }
   return pairs;
 };
+const peakLevel = ${peakLevelInPage.toString()};
 const probe = {
   videoWidth: (element) => element.videoWidth,
-  async audioLevel(track, windowMs) {
-    const source = track.mediaStreamTrack;
-    if (!source) return 0;
-    const context = new AudioContext();
-    const analyser = context.createAnalyser();
-    context.createMediaStreamSource(new MediaStream([source])).connect(analyser);
-    const samples = new Float32Array(analyser.fftSize);
-    const end = performance.now() + windowMs;
-    let peak = 0;
-    while (performance.now() < end) {
-      await new Promise((r) => setTimeout(r, 40));
-      analyser.getFloatTimeDomainData(samples);
-      for (const x of samples) peak = Math.max(peak, Math.abs(x));
-    }
-    await context.close();
-    return peak;
-  },
+  audioLevel: (track, windowMs) => (track.mediaStreamTrack ? peakLevel(track.mediaStreamTrack, windowMs) : 0),
 };
 window.__contract = createContractClient(client, probe);
 window.__deviceRequests = () => ({ ...requests });

@@ -1,31 +1,53 @@
 // The one-to-one call window (route "/call"): the peer, the state the main window's manager pushes,
 // and the controls that fit it — accept and reject while ringing, hang-up while calling, connecting
-// and connected, the end reason once over. A connected video call shows the video layout: the peer
-// on a dark background with the talk time until a picture arrives.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// and connected, the microphone switch once connected, the end reason once over. A connected video
+// call shows the video layout: the peer's picture covering the window (the peer on a dark
+// background with the talk time until it arrives, or while the peer's camera is off), the self view
+// at the top right, and the microphone, hang-up and camera buttons. The peer's audio plays in a
+// hidden container that stays in place whichever layout is shown.
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router';
 import { CallState } from '../manager/callTypes';
+import { windowMediaRoom } from '../media/rtcLiveKit';
 import { CallAvatar } from '../shared/CallAvatar';
-import { AcceptIcon, CallEndedIcon, CloseIcon, HangUpIcon } from '../shared/callIcons';
-import { createCallWindowController, type CallWindowController } from './callWindowController';
+import { callLogger } from '../shared/callLog';
+import { AcceptIcon, CallEndedIcon, CameraOffIcon, CloseIcon, HangUpIcon } from '../shared/callIcons';
+import { createCallWindowController, type CallWindowController, type CallWindowMedia } from './callWindowController';
 import { displayName, formatCallTimer, readCallWindowQuery, statusText, topBarText, usesVideoLayout, type CallWindowView } from './callWindowModel';
-import { callMediaJoin } from './mediaSeam';
+import { CameraToggleButton, MicToggleButton } from './MediaToggleButtons';
+import { TrackVideo } from './TrackVideo';
 import './callWindow.css';
 
-function useCallWindow(): { controller: CallWindowController; view: CallWindowView } {
+const log = callLogger('[CallWindow]');
+
+function useCallWindow(media: CallWindowMedia): { controller: CallWindowController; view: CallWindowView } {
   const location = useLocation();
   const [controller] = useState(() =>
     createCallWindowController(readCallWindowQuery(location.search), {
       bridge: () => (typeof window !== 'undefined' ? (window.appBridge ?? null) : null),
-      join: callMediaJoin,
+      media,
     }),
   );
   useEffect(() => {
     controller.start();
-    return () => controller.stop();
+    // A window closed by the system goes without unmounting the page: leave the room all the same.
+    const gone = () => controller.stop();
+    window.addEventListener('pagehide', gone);
+    return () => {
+      window.removeEventListener('pagehide', gone);
+      controller.stop();
+    };
   }, [controller]);
   const view = useSyncExternalStore(controller.subscribe, controller.view);
   return { controller, view };
+}
+
+function HangUpButton({ controller, large = false }: { controller: CallWindowController; large?: boolean }) {
+  return (
+    <button type="button" className={`call-round-button is-reject${large ? ' is-large' : ''}`} aria-label="挂断" title="挂断" onClick={controller.hangup}>
+      <HangUpIcon />
+    </button>
+  );
 }
 
 function Controls({ view, controller }: { view: CallWindowView; controller: CallWindowController }) {
@@ -43,18 +65,16 @@ function Controls({ view, controller }: { view: CallWindowView; controller: Call
       );
     case CallState.CALLING:
     case CallState.CONNECTING:
-    case CallState.CONNECTED:
       return (
         <div className="call-window-controls">
-          <button
-            type="button"
-            className={`call-round-button is-reject${view.state === CallState.CONNECTED ? ' is-large' : ''}`}
-            aria-label="挂断"
-            title="挂断"
-            onClick={controller.hangup}
-          >
-            <HangUpIcon />
-          </button>
+          <HangUpButton controller={controller} />
+        </div>
+      );
+    case CallState.CONNECTED:
+      return (
+        <div className="call-window-controls is-connected">
+          <MicToggleButton on={view.micOn} onToggle={controller.toggleMic} />
+          <HangUpButton controller={controller} large />
         </div>
       );
     default:
@@ -95,11 +115,19 @@ function CloseButton({ controller, light = false }: { controller: CallWindowCont
   );
 }
 
+function Notice({ text }: { text: string }) {
+  return text ? (
+    <div className="call-window-notice" role="status" data-testid="call-notice">
+      {text}
+    </div>
+  ) : null;
+}
+
 function StandardLayout({ view, controller }: { view: CallWindowView; controller: CallWindowController }) {
   const name = displayName(view);
   const waiting = view.state === CallState.CALLING || view.state === CallState.RINGING;
   return (
-    <div className="call-window" data-testid="call-window" data-state={view.state}>
+    <>
       <div className="call-window-backdrop" style={view.faceURL ? { backgroundImage: `url("${view.faceURL.replace(/"/g, '%22')}")` } : undefined} />
       <div className="call-window-veil" />
       <header className="call-window-bar window-drag">
@@ -114,36 +142,80 @@ function StandardLayout({ view, controller }: { view: CallWindowView; controller
         <StatusBlock view={view} />
         <Controls view={view} controller={controller} />
       </main>
+    </>
+  );
+}
+
+function SelfView({ view }: { view: CallWindowView }) {
+  const attached = useCallback(() => log.log('本地视频已挂载到 selfVideo'), []);
+  return (
+    <div className="call-self-view" data-testid="self-view" data-camera={view.cameraOn ? 'on' : 'off'}>
+      {view.cameraOn ? (
+        <TrackVideo track={view.localVideo} className="call-self-video" testId="self-video" onAttached={attached} />
+      ) : (
+        <span className="call-self-off" aria-label="摄像头已关闭">
+          <CameraOffIcon size={28} />
+        </span>
+      )}
     </div>
   );
 }
 
 function VideoLayout({ view, controller }: { view: CallWindowView; controller: CallWindowController }) {
   const name = displayName(view);
+  const picture = view.remoteVideo !== null;
   return (
-    <div className="call-window is-video" data-testid="call-window" data-state={view.state}>
+    <>
       <header className="call-window-strip window-drag">
         <span className="call-window-strip-name">{name}</span>
         <span className="call-window-timer">{formatCallTimer(view.seconds)}</span>
         <CloseButton controller={controller} light />
       </header>
-      <main className="call-window-body">
-        <CallAvatar url={view.faceURL} name={name} size={96} />
-        <div className="call-window-name" title={name}>
-          {name}
-        </div>
-        <span className="call-window-timer">{formatCallTimer(view.seconds)}</span>
-      </main>
+      {picture ? null : (
+        <main className="call-window-body">
+          <CallAvatar url={view.faceURL} name={name} size={96} />
+          <div className="call-window-name" title={name}>
+            {name}
+          </div>
+          <span className="call-window-timer">{formatCallTimer(view.seconds)}</span>
+        </main>
+      )}
+      <SelfView view={view} />
       <footer className="call-window-bottom">
-        <Controls view={view} controller={controller} />
+        <div className="call-window-controls is-connected">
+          <MicToggleButton on={view.micOn} onToggle={controller.toggleMic} overVideo />
+          <HangUpButton controller={controller} large />
+          <CameraToggleButton on={view.cameraOn} onToggle={controller.toggleCamera} overVideo />
+        </div>
       </footer>
-    </div>
+    </>
   );
 }
 
-export function CallWindow() {
-  const { controller, view } = useCallWindow();
-  return usesVideoLayout(view) ? <VideoLayout view={view} controller={controller} /> : <StandardLayout view={view} controller={controller} />;
+export interface CallWindowProps {
+  /** The window's media room (the tests give a fake one). */
+  media?: CallWindowMedia;
+}
+
+export function CallWindow({ media = windowMediaRoom }: CallWindowProps) {
+  const { controller, view } = useCallWindow(media);
+  const video = usesVideoLayout(view);
+  const audioContainer = useCallback((element: HTMLDivElement | null) => controller.setAudioContainer(element), [controller]);
+  const remoteAttached = useCallback(() => log.log('远程视频已挂载到 <video>'), []);
+  const pictureShown = video && view.remoteVideo !== null;
+  return (
+    <div
+      className={`call-window${video ? ' is-video' : ''}${pictureShown ? ' has-picture' : ''}`}
+      data-testid="call-window"
+      data-state={view.state}
+      data-layout={video ? 'video' : 'standard'}
+    >
+      <div className="call-window-audio" ref={audioContainer} aria-hidden="true" />
+      <TrackVideo track={view.remoteVideo} className="call-remote-video" testId="remote-video" onAttached={remoteAttached} />
+      {video ? <VideoLayout view={view} controller={controller} /> : <StandardLayout view={view} controller={controller} />}
+      <Notice text={view.notice} />
+    </div>
+  );
 }
 
 export default CallWindow;

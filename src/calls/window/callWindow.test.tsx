@@ -1,16 +1,32 @@
-// The call window: its view of pushed updates and its texts (case tables), its behaviour with a
-// stand-in bridge and media join under fake timers (joining, failing, losing the room, the end and
-// the close), and the page as the user sees and presses it.
+// The call window: its view of pushed updates, its texts and what a switch's answer leaves on screen
+// (case tables); its behaviour with a stand-in bridge and the media room over the fake media server,
+// with the peer as a second participant of the same room, under fake timers (joining, the peer's
+// picture and sound, the switches, devices that cannot be turned on, failing, losing the room, a
+// join that completes too late, the end and the close); and the page as the user sees and presses it.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBridge } from '../../bridge/appBridge';
 import { captureConsole, type CapturedConsole } from '../../core/testing';
 import { DEFAULT_CALL_INFO, type CallState } from '../manager/callTypes';
+import { FakeMediaNetwork, FakeTrack, type FakeDevices } from '../media/fake/fakeMediaNetwork';
+import { deviceFailureOf } from '../media/mediaDevices';
+import { createMediaRoomClient, type MediaRoomClient, type SwitchResult } from '../media/rtcLiveKit';
+import type { LocalSource } from '../media/types';
 import { CallWindow } from './CallWindow';
 import { createCallWindowController, type CallWindowBridge } from './callWindowController';
-import { applyUpdate, closeButtonAction, formatCallTimer, initialView, readCallWindowQuery, statusText, topBarText, type CallWindowView } from './callWindowModel';
-import { setCallMediaJoin, type CallMediaSession, type CallMediaTarget } from './mediaSeam';
+import {
+  applyUpdate,
+  closeButtonAction,
+  formatCallTimer,
+  initialView,
+  readCallWindowQuery,
+  ROOM_LOSS_REPORT_MS,
+  statusText,
+  topBarText,
+  type CallWindowView,
+} from './callWindowModel';
+import { afterSwitch, withNotice } from './localMedia';
 
 const update = (state: CallState, info: Partial<typeof DEFAULT_CALL_INFO> = {}) => ({ state, callInfo: { ...DEFAULT_CALL_INFO, ...info } });
 const incoming = readCallWindowQuery('callType=video&isIncoming=true&peerUserID=u1&peerNickname=林晓&peerFaceURL=');
@@ -53,19 +69,60 @@ describe('the view', () => {
   ])('%i s shows %s', (seconds, text) => {
     expect(formatCallTimer(seconds)).toBe(text);
   });
+
+  const picture = new FakeTrack({ on: true, kind: 'video', sid: 'cam' } as never);
+  const publication = { kind: 'video', source: 'camera', trackSid: 'cam', track: picture, videoTrack: picture } as const;
+  const connected: CallWindowView = { ...initialView(readCallWindowQuery('callType=video')), state: 'CONNECTED' };
+  it.each<[string, LocalSource, boolean, SwitchResult, Partial<CallWindowView>]>([
+    ['the microphone switched off', 'microphone', false, { outcome: 'switched', enabled: false }, { micOn: false, notice: '' }],
+    ['the camera back on: its picture in the self view', 'camera', true, { outcome: 'switched', enabled: true, publication }, { cameraOn: true, localVideo: picture }],
+    ['the camera off: the self view empty', 'camera', false, { outcome: 'switched', enabled: false }, { cameraOn: false, localVideo: null }],
+    [
+      'a refused microphone: off, with its notice',
+      'microphone',
+      true,
+      { outcome: 'failed', enabled: false, failure: deviceFailureOf('microphone', { name: 'NotAllowedError', message: 'Permission denied' }) },
+      { micOn: false, notice: '没有麦克风权限，麦克风已关闭' },
+    ],
+    [
+      'a missing camera: off, with its notice',
+      'camera',
+      true,
+      { outcome: 'failed', enabled: false, failure: deviceFailureOf('camera', { name: 'NotFoundError', message: 'Requested device not found' }) },
+      { cameraOn: false, localVideo: null, notice: '未检测到摄像头' },
+    ],
+    ['no room: the switch returns to where it was', 'microphone', false, { outcome: 'no-room' }, { micOn: true }],
+  ])('%s', (_label, source, asked, result, expected) => {
+    expect(afterSwitch({ ...connected, micOn: source === 'microphone' ? asked : true, localVideo: picture }, source, asked, result)).toMatchObject(expected);
+  });
+
+  it('a notice is added to the one on screen, once', () => {
+    const shown = { ...connected, notice: '未检测到麦克风' };
+    expect([withNotice(shown, '未检测到摄像头').notice, withNotice(shown, '未检测到麦克风').notice]).toEqual(['未检测到麦克风；未检测到摄像头', '未检测到麦克风']);
+  });
 });
 
 // ---- behaviour -------------------------------------------------------------------------------
 
-interface Stand {
+const ROOM = 'room_1';
+const ME = { identity: 'u_me', name: '我' };
+const PEER = { identity: 'u1', name: '林晓' };
+
+/** The manager's side (a stand-in bridge), the media server, this window's media room and the peer's. */
+interface World {
+  network: FakeMediaNetwork;
+  media: MediaRoomClient;
+  /** The peer's tracks as this window's room handed them over. */
+  remoteTracks: FakeTrack[];
+  bridge: CallWindowBridge;
   sent: unknown[];
   push(value: unknown): void;
   closes: number;
   sizes: [number, number][];
-  joins: CallMediaTarget[];
-  finishJoin(ok: boolean): Promise<void>;
-  lose(): void;
-  left: number;
+  /** The update that brings this window's token. */
+  withToken(state: CallState, callType?: 'voice' | 'video'): ReturnType<typeof update>;
+  /** The peer joins the room (its microphone, and for a video call its camera, go on). */
+  peerJoins(callType?: 'voice' | 'video', devices?: FakeDevices): Promise<MediaRoomClient>;
 }
 
 let logs: CapturedConsole;
@@ -80,103 +137,253 @@ afterEach(() => {
   delete window.appBridge;
 });
 
-function stand(): { s: Stand; bridge: CallWindowBridge; join: (t: CallMediaTarget) => Promise<CallMediaSession> } {
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function world(devices: FakeDevices = {}): World {
   let listener: ((u: unknown) => void) | null = null;
-  let pending: { resolve: (s: CallMediaSession) => void; reject: (e: unknown) => void } | null = null;
-  let lost: (() => void) | null = null;
-  const s: Stand = {
+  const network = new FakeMediaNetwork();
+  const driver = network.driver(devices);
+  const token = network.issueToken({ roomID: ROOM, ...ME });
+  const media = createMediaRoomClient({ driver: () => driver });
+  const remoteTracks: FakeTrack[] = [];
+  const w: World = {
+    network,
+    remoteTracks,
+    media: {
+      ...media,
+      onRemoteTrackSubscribed: (callback) =>
+        media.onRemoteTrackSubscribed(callback && ((participant, track) => (remoteTracks.push(asFake(track)), callback(participant, track)))),
+    },
     sent: [],
     closes: 0,
     sizes: [],
-    joins: [],
-    left: 0,
     push: (value) => listener?.(value),
-    async finishJoin(ok) {
-      if (ok) pending!.resolve({ leave: () => void (s.left += 1), onLost: (fn) => void (lost = fn) });
-      else pending!.reject(new Error('媒体服务连接失败 (1006)'));
-      await vi.advanceTimersByTimeAsync(0);
+    bridge: {
+      onRtcStateUpdate: (fn) => {
+        listener = fn;
+        return () => {
+          listener = null;
+        };
+      },
+      sendCallAction: (action) => void w.sent.push(action),
+      requestCloseCall: () => void (w.closes += 1),
+      resizeCallWindow: (width, height) => void w.sizes.push([width, height]),
     },
-    lose: () => lost?.(),
-  };
-  const bridge: CallWindowBridge = {
-    onRtcStateUpdate: (fn) => {
-      listener = fn;
-      return () => {
-        listener = null;
-      };
+    withToken: (state, callType = 'video') => update(state, { token, wsURL: network.url, callType }),
+    async peerJoins(callType = 'video', peerDevices = {}) {
+      const peer = createMediaRoomClient({ driver: () => network.driver(peerDevices) });
+      const joining = peer.connectRoom({ wsURL: network.url, token: network.issueToken({ roomID: ROOM, ...PEER }), callType });
+      await settle();
+      await joining;
+      await settle();
+      return peer;
     },
-    sendCallAction: (action) => void s.sent.push(action),
-    requestCloseCall: () => void (s.closes += 1),
-    resizeCallWindow: (w, h) => void s.sizes.push([w, h]),
   };
-  const join = (target: CallMediaTarget) => {
-    s.joins.push(target);
-    return new Promise<CallMediaSession>((resolve, reject) => (pending = { resolve, reject }));
-  };
-  return { s, bridge, join };
+  return w;
 }
 
-function controllerFor(query = incoming) {
-  const { s, bridge, join } = stand();
-  const c = createCallWindowController(query, { bridge: () => bridge, join: () => join });
+function controllerFor(query = incoming, devices: FakeDevices = {}) {
+  const w = world(devices);
+  const c = createCallWindowController(query, { bridge: () => w.bridge, media: w.media });
+  const audio = document.createElement('div');
+  c.setAudioContainer(audio);
   c.start();
-  return { s, c };
+  return { w, c, audio };
 }
+
+const videoOut = readCallWindowQuery('callType=video&isIncoming=false&peerUserID=u1&peerNickname=林晓');
+const asFake = (track: unknown) => track as FakeTrack;
 
 describe('the call window’s behaviour', () => {
-  it('says it is ready; accepted, it joins once the token comes, reports "lk-connected", counts and grows', async () => {
-    const { s, c } = controllerFor();
-    expect(s.sent).toEqual([{ type: 'ready' }]);
+  it('accepted, it joins once the token comes, reports "lk-connected", counts and grows; plays the peer and the self view', async () => {
+    const { w, c, audio } = controllerFor();
+    expect(w.sent).toEqual([{ type: 'ready' }]);
     c.accept();
-    expect(s.sent.at(-1)).toEqual({ type: 'accept' });
+    expect(w.sent.at(-1)).toEqual({ type: 'accept' });
     expect(c.view().state).toBe('CONNECTING');
-    expect(s.joins).toEqual([]);
-    s.push(update('CONNECTING', { token: 'secret-media-token', wsURL: 'ws://m', callType: 'video' }));
-    s.push(update('CONNECTING', { token: 'secret-media-token', wsURL: 'ws://m', callType: 'video' }));
-    expect(s.joins).toEqual([{ wsURL: 'ws://m', token: 'secret-media-token', callType: 'video' }]);
-    await s.finishJoin(true);
-    expect(s.sent.at(-1)).toEqual({ type: 'lk-connected' });
-    expect(c.view()).toMatchObject({ state: 'CONNECTED', joined: true });
-    expect(s.sizes).toEqual([[480, 680]]);
+    w.push(update('CONNECTING'));
+    await settle();
+    expect(w.network.participantsOf(ROOM)).toEqual([]);
+    w.push(w.withToken('CONNECTING'));
+    w.push(w.withToken('CONNECTING'));
+    await settle();
+    expect(w.network.participantsOf(ROOM)).toEqual([ME.identity]);
+    expect(w.sent.at(-1)).toEqual({ type: 'lk-connected' });
+    expect(w.sent.filter((a) => (a as { type: string }).type === 'lk-connected')).toHaveLength(1);
+    expect(c.view()).toMatchObject({ state: 'CONNECTED', joined: true, micOn: true, cameraOn: true, remoteVideo: null });
+    expect(asFake(c.view().localVideo).frameWidth).toBeGreaterThan(0);
+    expect(w.sizes).toEqual([[480, 680]]);
+
+    await w.peerJoins();
+    expect(asFake(c.view().remoteVideo).frameWidth).toBeGreaterThan(0);
+    expect([...audio.children].map((e) => e.tagName)).toEqual(['AUDIO']);
+
     await vi.advanceTimersByTimeAsync(3000);
     // The manager's CONNECTED repeats the state: the count goes on.
-    s.push(update('CONNECTED', { token: 'secret-media-token', wsURL: 'ws://m', callType: 'video' }));
+    w.push(w.withToken('CONNECTED'));
     await vi.advanceTimersByTimeAsync(2000);
     expect(c.view().seconds).toBe(5);
     expect(logs.texts().some((l) => l.startsWith('[CallWindow] 收到状态同步:'))).toBe(true);
-    expect(logs.texts().join('\n')).not.toContain('secret-media-token');
-  });
+    expect(logs.texts().some((l) => l.startsWith('[CallWindow] 收到远程 track: video from: u1'))).toBe(true);
+    expect(logs.texts().join('\n')).not.toContain('fake-media-token');
 
-  it('a join that fails ends the call here, "连接失败", tells the manager, and asks to be closed 2 s later', async () => {
-    const { s, c } = controllerFor(outgoing);
-    s.push(update('CONNECTING', { token: 'tok', wsURL: 'ws://127.0.0.1:9' }));
-    await s.finishJoin(false);
-    expect(c.view()).toMatchObject({ state: 'ENDED', endReason: '连接失败' });
-    expect(s.sent.at(-1)).toEqual({ type: 'ended', reason: '连接失败' });
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(s.closes).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.closes).toBe(1);
-  });
-
-  it('a room lost while connected: "通话已断开", told to the manager', async () => {
-    const { s, c } = controllerFor(outgoing);
-    s.push(update('CONNECTING', { token: 'tok', wsURL: 'ws://m' }));
-    await s.finishJoin(true);
-    s.lose();
-    expect(c.view()).toMatchObject({ state: 'ENDED', endReason: '通话已断开' });
-    expect(s.sent.at(-1)).toEqual({ type: 'ended', reason: '通话已断开' });
-  });
-
-  it('a join that completes after the hang-up is left again and changes nothing', async () => {
-    const { s, c } = controllerFor(outgoing);
-    s.push(update('CONNECTING', { token: 'tok', wsURL: 'ws://m' }));
     c.hangup();
-    expect(c.view()).toMatchObject({ state: 'ENDED', endReason: '通话结束' });
-    await s.finishJoin(true);
-    expect(s.left).toBe(1);
-    expect(c.view().state).toBe('ENDED');
-    expect(s.sent).toEqual([{ type: 'ready' }, { type: 'hangup' }]);
+    expect(w.sent.at(-1)).toEqual({ type: 'hangup' });
+    expect(c.view()).toMatchObject({ state: 'ENDED', endReason: '通话结束', remoteVideo: null, localVideo: null });
+    await settle();
+    expect(w.network.participantsOf(ROOM)).toEqual([PEER.identity]);
+    expect(audio.children).toHaveLength(0);
+  });
+
+  it('follows the peer’s camera: off empties the picture, on brings the same track back', async () => {
+    const { w, c } = controllerFor(videoOut);
+    w.push(w.withToken('CONNECTING'));
+    await settle();
+    const peer = await w.peerJoins();
+    const picture = c.view().remoteVideo;
+    expect(picture).not.toBeNull();
+    await peer.setRoomCameraEnabled(false);
+    await settle();
+    expect(c.view().remoteVideo).toBeNull();
+    await peer.setRoomCameraEnabled(true);
+    await settle();
+    expect(c.view().remoteVideo).toBe(picture);
+    // The peer leaves: its picture goes.
+    await peer.disconnectRoom();
+    await settle();
+    expect(c.view().remoteVideo).toBeNull();
+  });
+
+  it('the switches: the microphone off is silence at the peer; the camera off empties the self view at once, on brings the picture back; of two quick presses the last wins', async () => {
+    const { w, c } = controllerFor(videoOut);
+    w.push(w.withToken('CONNECTING'));
+    await settle();
+    const heard: FakeTrack[] = [];
+    const peer = createMediaRoomClient({ driver: () => w.network.driver() });
+    peer.onRemoteTrackSubscribed((_p, track) => track.kind === 'audio' && heard.push(asFake(track)));
+    const joining = peer.connectRoom({ wsURL: w.network.url, token: w.network.issueToken({ roomID: ROOM, ...PEER }), callType: 'voice' });
+    await settle();
+    await joining;
+    await settle();
+    expect(heard[0].level).toBeGreaterThan(0);
+
+    c.toggleMic();
+    expect(c.view().micOn).toBe(false);
+    await settle();
+    expect(heard[0].level).toBe(0);
+
+    const picture = c.view().localVideo;
+    c.toggleCamera();
+    expect(c.view()).toMatchObject({ cameraOn: false, localVideo: null });
+    await settle();
+    c.toggleCamera();
+    await settle();
+    expect(c.view()).toMatchObject({ cameraOn: true, localVideo: picture });
+    expect(asFake(picture).frameWidth).toBeGreaterThan(0);
+
+    c.toggleMic();
+    c.toggleMic();
+    c.toggleMic();
+    await settle();
+    expect(c.view().micOn).toBe(true);
+    expect(heard[0].level).toBeGreaterThan(0);
+    expect(logs.texts()).toContain('[rtcLiveKit] 麦克风: 开');
+  });
+
+  it('devices that cannot be turned on: the switches show off with their notice, a press that fails again stays off, the notice goes', async () => {
+    const { w, c } = controllerFor(videoOut, { microphone: 'denied', camera: 'missing' });
+    w.push(w.withToken('CONNECTING'));
+    await settle();
+    expect(c.view()).toMatchObject({ state: 'CONNECTED', micOn: false, cameraOn: false, localVideo: null });
+    expect(c.view().notice).toBe('没有麦克风权限，麦克风已关闭；未检测到摄像头');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(c.view().notice).toBe('');
+    c.toggleMic();
+    expect(c.view().micOn).toBe(true);
+    await settle();
+    expect(c.view()).toMatchObject({ micOn: false, notice: '没有麦克风权限，麦克风已关闭', state: 'CONNECTED' });
+    c.toggleCamera();
+    await settle();
+    expect(c.view()).toMatchObject({ cameraOn: false, notice: '没有麦克风权限，麦克风已关闭；未检测到摄像头' });
+    // The call goes on without them; its end takes the notice away.
+    await w.peerJoins();
+    expect(c.view().remoteVideo).not.toBeNull();
+    c.hangup();
+    expect(c.view()).toMatchObject({ state: 'ENDED', notice: '' });
+  });
+
+  it.each<[string, (w: World) => unknown, string]>([
+    ['a join that fails: "连接失败"', (w) => w.push(update('CONNECTING', { token: 'nobody’s token', wsURL: w.network.url })), '连接失败'],
+    ['an address nobody answers: "连接失败"', (w) => w.push(update('CONNECTING', { token: 't', wsURL: 'ws://127.0.0.1:9' })), '连接失败'],
+    [
+      'the room lost while connected: "通话已断开"',
+      async (w) => {
+        w.push(w.withToken('CONNECTING'));
+        await settle();
+        w.network.closeRoom(ROOM);
+      },
+      '通话已断开',
+    ],
+    [
+      'the room lost just as the join completes: "通话已断开"',
+      (w) => {
+        const connect = w.media.connectRoom;
+        w.media.connectRoom = async (options) => {
+          await connect(options);
+          w.network.closeRoom(ROOM);
+        };
+        w.push(w.withToken('CONNECTING'));
+      },
+      '通话已断开',
+    ],
+  ])('%s; the manager is told, the window asks to be closed 2 s later', async (_label, run, reason) => {
+    const { w, c } = controllerFor(videoOut);
+    await run(w);
+    await settle();
+    expect(c.view()).toMatchObject({ state: 'ENDED', endReason: reason });
+    // A lost room is reported only once the manager has had time to end the call itself.
+    const lost = reason === '通话已断开';
+    if (lost) {
+      expect(w.sent).not.toContainEqual(expect.objectContaining({ type: 'ended' }));
+      await vi.advanceTimersByTimeAsync(ROOM_LOSS_REPORT_MS);
+    }
+    expect(w.sent.at(-1)).toEqual({ type: 'ended', reason });
+    await vi.advanceTimersByTimeAsync(1999 - (lost ? ROOM_LOSS_REPORT_MS : 0));
+    expect(w.closes).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.closes).toBe(1);
+  });
+
+  it('the room lost because the peer hung up, just before the peer’s hang-up reaches the manager: the manager’s end is shown, nothing is reported', async () => {
+    const { w, c } = controllerFor(videoOut);
+    w.push(w.withToken('CONNECTING'));
+    await settle();
+    w.network.closeRoom(ROOM);
+    await settle();
+    expect(c.view()).toMatchObject({ state: 'ENDED', endReason: '通话已断开' });
+    await vi.advanceTimersByTimeAsync(300);
+    w.push(update('ENDED', { endReason: '对方已挂断' }));
+    await vi.advanceTimersByTimeAsync(ROOM_LOSS_REPORT_MS);
+    expect(c.view().endReason).toBe('对方已挂断');
+    expect(w.sent).not.toContainEqual(expect.objectContaining({ type: 'ended' }));
+  });
+
+  it.each<[string, (c: ReturnType<typeof controllerFor>) => void]>([
+    ['the user hangs up', ({ c }) => c.hangup()],
+    ['the manager ends the call', ({ w }) => w.push(update('ENDED', { endReason: '对方已挂断' }))],
+    ['the page goes', ({ c }) => c.stop()],
+  ])('a join that completes after %s is left again and changes nothing', async (_label, end) => {
+    const opened = controllerFor(videoOut);
+    const { w, c } = opened;
+    w.network.joinDelayMs = 500;
+    w.push(w.withToken('CONNECTING'));
+    await vi.advanceTimersByTimeAsync(100);
+    end(opened);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.network.participantsOf(ROOM)).toEqual([]);
+    expect(c.view().state).not.toBe('CONNECTED');
+    expect(w.sent).not.toContainEqual({ type: 'lk-connected' });
+    expect(w.sent).not.toContainEqual(expect.objectContaining({ type: 'ended' }));
   });
 
   it.each<[string, CallState, unknown[], string]>([
@@ -184,61 +391,145 @@ describe('the call window’s behaviour', () => {
     ['calling: cancels', 'CALLING', [{ type: 'hangup' }], '已取消'],
     ['connecting: hangs up', 'CONNECTING', [{ type: 'hangup' }], '通话结束'],
   ])('the close button while %s', (_label, state, sent, reason) => {
-    const { s, c } = controllerFor(state === 'RINGING' ? incoming : outgoing);
-    s.push(update(state));
+    const { w, c } = controllerFor(state === 'RINGING' ? incoming : outgoing);
+    w.push(update(state));
     c.close();
-    expect(s.sent.slice(1)).toEqual(sent);
+    expect(w.sent.slice(1)).toEqual(sent);
     expect(c.view()).toMatchObject({ state: 'ENDED', endReason: reason });
-    expect(s.closes).toBe(0);
+    expect(w.closes).toBe(0);
     c.close();
-    expect(s.closes).toBe(1);
+    expect(w.closes).toBe(1);
   });
 
-  it('stops listening when the page goes', () => {
-    const { s, c } = controllerFor();
+  it('stopped and started again while joining (as React’s strict mode does): one join, one "lk-connected"', async () => {
+    const { w, c } = controllerFor(videoOut);
+    w.network.joinDelayMs = 200;
+    w.push(w.withToken('CONNECTING'));
+    await vi.advanceTimersByTimeAsync(50);
     c.stop();
-    s.push(update('ENDED'));
-    expect(c.view().state).toBe('RINGING');
+    c.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.view()).toMatchObject({ state: 'CONNECTED', joining: false, joined: true });
+    expect(w.network.participantsOf(ROOM)).toEqual([ME.identity]);
+    expect(w.sent.filter((a) => (a as { type: string }).type === 'lk-connected')).toHaveLength(1);
+    expect(logs.texts().filter((l) => l === '[CallWindow] 开始连接 LiveKit...')).toHaveLength(2);
+  });
+
+  it('stops listening and leaves the room when the page goes', async () => {
+    const { w, c } = controllerFor(videoOut);
+    w.push(w.withToken('CONNECTING'));
+    await settle();
+    expect(w.network.participantsOf(ROOM)).toEqual([ME.identity]);
+    c.stop();
+    await settle();
+    expect(w.network.participantsOf(ROOM)).toEqual([]);
+    w.push(update('ENDED'));
+    expect(c.view().state).toBe('CONNECTED');
   });
 });
 
 // ---- the page ----------------------------------------------------------------------------------
 
 describe('the page', () => {
-  function openPage(query: string): Stand {
-    const { s, bridge, join } = stand();
-    setCallMediaJoin(join);
-    window.appBridge = bridge as unknown as AppBridge;
+  function openPage(query: string, devices: FakeDevices = {}): World {
+    const w = world(devices);
+    window.appBridge = w.bridge as unknown as AppBridge;
     render(
       <MemoryRouter initialEntries={[`/call?${query}`]}>
-        <CallWindow />
+        <CallWindow media={w.media} />
       </MemoryRouter>,
     );
-    return s;
+    return w;
   }
+  const joined = async (w: World, callType: 'voice' | 'video') => {
+    await act(async () => {
+      w.push(w.withToken('CONNECTING', callType));
+      await settle();
+    });
+  };
 
   it('the ringing screen of a video call, accepted by the user', async () => {
-    const s = openPage('callType=video&isIncoming=true&peerUserID=u1&peerNickname=林晓&peerFaceURL=');
+    const w = openPage('callType=video&isIncoming=true&peerUserID=u1&peerNickname=林晓&peerFaceURL=');
     expect(screen.getAllByText('邀请你进行视频通话')).toHaveLength(2);
     expect(screen.getByTitle('林晓')).toBeTruthy();
     expect(screen.getByTestId('call-avatar').textContent).toBe('林');
     fireEvent.click(screen.getByRole('button', { name: '接听' }));
     expect(screen.getByText('正在连接...')).toBeTruthy();
-    act(() => s.push(update('ENDED', { endReason: '通话已在iOS端接听' })));
+    act(() => w.push(update('ENDED', { endReason: '通话已在iOS端接听' })));
     expect(screen.getByTestId('call-end-reason').textContent).toBe('通话已在iOS端接听');
     expect(screen.queryByRole('button', { name: '挂断' })).toBeNull();
-    expect(s.sent).toEqual([{ type: 'ready' }, { type: 'accept' }]);
+    expect(w.sent).toEqual([{ type: 'ready' }, { type: 'accept' }]);
   });
 
-  it('a connected video call shows the peer and the talk time on the dark layout', async () => {
-    const s = openPage('callType=video&isIncoming=false&peerUserID=u1&peerNickname=林晓');
-    act(() => s.push(update('CONNECTING', { token: 'tok', wsURL: 'ws://m', callType: 'video' })));
-    await act(() => s.finishJoin(true));
-    await act(async () => void (await vi.advanceTimersByTimeAsync(65_000)));
-    expect(screen.getByTestId('call-window').className).toContain('is-video');
-    expect(screen.getAllByText('01:05').length).toBeGreaterThan(0);
+  it('a connected voice call: "语音通话中" with the talk time, the microphone switch, the peer’s sound in the hidden container', async () => {
+    const w = openPage('callType=voice&isIncoming=false&peerUserID=u1&peerNickname=林晓');
+    await joined(w, 'voice');
+    await act(() => w.peerJoins('voice'));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
+    expect(screen.getByTestId('call-window').dataset.layout).toBe('standard');
+    expect(screen.getAllByText('语音通话中')).toHaveLength(2);
+    expect(screen.getByText('00:03')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '关闭摄像头' })).toBeNull();
+    const audio = document.querySelector('.call-window-audio')!;
+    expect(audio.querySelectorAll('audio')).toHaveLength(1);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '关闭麦克风' }));
+      await settle();
+    });
+    expect(screen.getByRole('button', { name: '打开麦克风' }).className).toContain('is-off');
     fireEvent.click(screen.getByRole('button', { name: '挂断' }));
-    expect(s.sent.at(-1)).toEqual({ type: 'hangup' });
-    expect(s.left).toBe(1);
+    expect(w.sent.at(-1)).toEqual({ type: 'hangup' });
+    expect(audio.children).toHaveLength(0);
+  });
+
+  it('a connected video call: the peer on the dark layout until the picture comes, then the picture, the self view and the camera switch', async () => {
+    const w = openPage('callType=video&isIncoming=false&peerUserID=u1&peerNickname=林晓');
+    await joined(w, 'video');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(65_000)));
+    const root = screen.getByTestId('call-window');
+    expect(root.className).toContain('is-video');
+    expect(root.className).not.toContain('has-picture');
+    expect(screen.getAllByText('01:05').length).toBeGreaterThan(0);
+    expect(screen.getByTitle('林晓')).toBeTruthy();
+    const selfVideo = screen.getByTestId('self-video') as HTMLVideoElement;
+    expect(selfVideo.muted).toBe(true);
+    expect(logs.texts()).toContain('[CallWindow] 本地视频已挂载到 selfVideo');
+
+    const peer = await act(() => w.peerJoins('video'));
+    expect(root.className).toContain('has-picture');
+    const remote = screen.getByTestId('remote-video') as HTMLVideoElement;
+    const picture = w.remoteTracks.find((t) => t.kind === 'video')!;
+    expect(picture.elements.has(remote)).toBe(true);
+    expect(picture.frameWidth).toBeGreaterThan(0);
+    expect(logs.texts()).toContain('[CallWindow] 远程视频已挂载到 <video>');
+    expect(screen.queryByTitle('林晓')).toBeNull();
+
+    await act(async () => {
+      await peer.setRoomCameraEnabled(false);
+      await settle();
+    });
+    expect(root.className).not.toContain('has-picture');
+    expect(picture.elements.has(remote)).toBe(false);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '关闭摄像头' }));
+      await settle();
+    });
+    expect(screen.getByTestId('self-view').dataset.camera).toBe('off');
+    expect(screen.queryByTestId('self-video')).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '打开摄像头' }));
+      await settle();
+    });
+    expect(screen.getByTestId('self-view').dataset.camera).toBe('on');
+  });
+
+  it('a refused microphone shows its notice, and the switch shows off', async () => {
+    const w = openPage('callType=voice&isIncoming=false&peerUserID=u1&peerNickname=林晓', { microphone: 'denied' });
+    await joined(w, 'voice');
+    expect(screen.getByTestId('call-notice').textContent).toBe('没有麦克风权限，麦克风已关闭');
+    expect(screen.getByRole('button', { name: '打开麦克风' }).className).toContain('is-off');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(4000)));
+    expect(screen.queryByTestId('call-notice')).toBeNull();
   });
 });

@@ -1,13 +1,21 @@
 // The call window's view of its call: what it starts from (its route's query), how a pushed update
 // changes it, when it joins the media room, and the texts it shows. Pure functions.
 import { CallState, readCallStateUpdate } from '../manager/callTypes';
+import type { MediaTrack } from '../media/types';
 import type { CallType } from '../signals/signalTypes';
+import type { LocalMediaView } from './localMedia';
 
 export const UNKNOWN_PEER = '未知用户';
 /** The size the window takes once the call is connected. */
 export const CONNECTED_WINDOW_SIZE = { width: 480, height: 680 } as const;
 /** How long an ended call stays on screen before the window asks to be closed. */
 export const CLOSE_AFTER_END_MS = 2000;
+/**
+ * How long a lost room waits before the manager is told. A room is most often lost because the peer
+ * hung up and the server closed it, which the media room hears before the peer's hang-up signal
+ * arrives; the manager's own end (with its reason, "对方已挂断") comes first then.
+ */
+export const ROOM_LOSS_REPORT_MS = 1000;
 
 export interface CallWindowQuery {
   callType: CallType;
@@ -17,7 +25,7 @@ export interface CallWindowQuery {
   peerFaceURL: string;
 }
 
-export interface CallWindowView {
+export interface CallWindowView extends LocalMediaView {
   state: CallState;
   callType: CallType;
   /** The name the route gave ("" when none); a pushed name stands in for a missing one. */
@@ -30,6 +38,8 @@ export interface CallWindowView {
   wsURL: string;
   joining: boolean;
   joined: boolean;
+  /** The peer's video while it plays; null before it arrives and while the peer's camera is off. */
+  remoteVideo: MediaTrack | null;
 }
 
 export function readCallWindowQuery(search: string): CallWindowQuery {
@@ -56,6 +66,11 @@ export function initialView(query: CallWindowQuery): CallWindowView {
     wsURL: '',
     joining: false,
     joined: false,
+    micOn: true,
+    cameraOn: query.callType === 'video',
+    notice: '',
+    remoteVideo: null,
+    localVideo: null,
   };
 }
 

@@ -245,7 +245,7 @@ describe('saveMessagesFromOpenIM', () => {
 const nestedJson = (depth: number) => '{"data":'.repeat(depth) + '"end"' + '}'.repeat(depth);
 
 /** An IM text message from the peer, as the SDK hands it over. */
-const imText = (id: string, time: number) => ({ clientMsgID: id, sendID: 'peer', recvID: 'me', sessionType: 1, contentType: 101, textElem: { content: id }, sendTime: time });
+const imText = (id: string, time: number, text = id) => ({ clientMsgID: id, sendID: 'peer', recvID: 'me', sessionType: 1, contentType: 101, textElem: { content: text }, sendTime: time });
 
 // A contact card whose content nests 4,500 records (40 KB), as the IM SDK delivers it. Node's JSON
 // writer gives up a little above 4,000 levels.
@@ -305,6 +305,19 @@ describe('a record that cannot be written whole', () => {
     const table = writer === 'saveOpenIMConversations' ? 'SELECT conversation_id AS id FROM openim_conversation' : 'SELECT msg_id AS id FROM chat_his';
     expect(rowsOf(`${table} ORDER BY id`).map((r) => r.id)).toEqual(['a', 'b']);
     expect(vi.mocked(console.warn).mock.calls).toEqual([['[chatDb] 记录无法写入，已略过:', 'bad', 'unreadable']]);
+  });
+});
+
+describe('a batch larger than the database bridge takes', () => {
+  it.each([
+    ['saveMessagesFromOpenIM', (ids: string[], text: (id: string) => string) => saveMessagesFromOpenIM(ids.map((id, i) => convertMessageItem(imText(id, T0 + i, text(id)), 'me')))],
+    ['saveMessages', (ids: string[], text: (id: string) => string) => saveMessages(ids.map((id, i) => push(id, 'peer', T0 + i, text(id))))],
+  ])('%s goes in lists the bridge takes; a record too long on its own is left out with one log line', async (_writer, write) => {
+    const six = 'x'.repeat(6 * 1024 * 1024);
+    const huge = 'y'.repeat(17 * 1024 * 1024);
+    await write(['a', 'b', 'huge', 'c'], (id) => (id === 'huge' ? huge : six));
+    expect(rowsOf('SELECT msg_id FROM chat_his ORDER BY create_time').map((r) => r.msg_id)).toEqual(['a', 'b', 'c']);
+    expect(vi.mocked(console.warn).mock.calls.filter((line) => line[0] === '[chatDb] 记录无法写入，已略过:').map((line) => line[1])).toEqual(['huge']);
   });
 });
 

@@ -1,7 +1,7 @@
 // Shared pieces of the local chat cache: value readers for the loosely shaped records it stores,
 // the database bridge as the page sees it, the account key that scopes every row, the JSON text of
 // the rows it writes and the parsing of the bridge's JSON replies.
-import type { DbIpc } from '../../bridge/dbOperations';
+import { DB_JSON_ARG_LIMIT, type DbIpc } from '../../bridge/dbOperations';
 import { field, firstSet, isRecord, isSet, looseNumber, type Rec } from '../common/looseRecords';
 import { currentAccountKey } from '../config/session';
 
@@ -142,6 +142,11 @@ export function prepareRow(row: object, key: string): PreparedRow | null {
       copy[name] = text;
     }
     const json = JSON.stringify(copy);
+    // A row is sent in a list of its own at the least.
+    if (json.length > DB_JSON_ARG_LIMIT - 2) {
+      logUnwritable(key, `${json.length} characters`);
+      return null;
+    }
     if (cut) console.warn('[chatDb] 记录嵌套过深或引用自身，已截断后写入:', key);
     return { row: copy, json };
   } catch (err) {
@@ -177,9 +182,22 @@ export function prepareRows<T>(items: readonly T[], keyOf: (item: T) => unknown,
   return prepared;
 }
 
-/** The JSON text of a list of prepared rows. */
-export function batchJson(rows: readonly PreparedRow[]): string {
-  return `[${rows.map((r) => r.json).join(',')}]`;
+/** The JSON texts of a list of prepared rows, in order, cut into lists that the database bridge takes. */
+export function batchesJson(rows: readonly PreparedRow[], limit = DB_JSON_ARG_LIMIT): string[] {
+  const batches: string[] = [];
+  let parts: string[] = [];
+  let length = 2;
+  for (const { json } of rows) {
+    if (parts.length > 0 && length + 1 + json.length > limit) {
+      batches.push(`[${parts.join(',')}]`);
+      parts = [];
+      length = 2;
+    }
+    length += json.length + (parts.length > 0 ? 1 : 0);
+    parts.push(json);
+  }
+  if (parts.length > 0) batches.push(`[${parts.join(',')}]`);
+  return batches;
 }
 
 /** A list reply of the store (JSON text of an array); a reply that is not JSON throws. */

@@ -3,7 +3,7 @@
 import {
   accountKey,
   asText,
-  batchJson,
+  batchesJson,
   dbBridge,
   firstSet,
   firstText,
@@ -73,7 +73,7 @@ export async function saveMessages(records: unknown): Promise<void> {
     if (!best || timeOf(row.createTime) >= timeOf(best.createTime)) newest.set(row.chatId, row);
   }
 
-  await db.bulkPutChatHis(batchJson(prepared));
+  for (const batch of batchesJson(prepared)) await db.bulkPutChatHis(batch);
 
   // Each chat's stored row is read on its own: a live message never waits for the whole list.
   await inConversationQueue(async () => {
@@ -120,7 +120,7 @@ export async function saveMessagesFromOpenIM(items: unknown): Promise<void> {
   );
   if (rows.length === 0) return;
   console.log('[chatDb][saveMessagesFromOpenIM] 批量写入', rows.length, '条 OpenIM 消息');
-  await db.bulkPutChatHis(batchJson(rows));
+  for (const batch of batchesJson(rows)) await db.bulkPutChatHis(batch);
 }
 
 /** Flag value of a conversation row: only an absent or null value falls through. */
@@ -249,7 +249,7 @@ export async function saveOpenIMConversations(items: unknown): Promise<void> {
     },
   );
   if (rows.length === 0) return;
-  await db.bulkPutOpenIMConversations(batchJson(rows));
+  for (const batch of batchesJson(rows)) await db.bulkPutOpenIMConversations(batch);
 }
 
 function hasAnyKey(fields: Rec, keys: string[]): boolean {
