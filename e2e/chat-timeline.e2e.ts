@@ -1,8 +1,9 @@
 // The chat timeline of a long chat in the client's real main window against the sandbox, driven as a
 // user, with the remote party as the peer: paging back 500 messages with only the rows near the view
-// mounted, then jumping to the first message from the newest; pictures that load late moving neither
-// the bottom of a chat read at the bottom nor the row read in older messages; the bottom followed
-// while the view is there and not while older messages are read, where the counter counts instead.
+// mounted and the message read at the top held in place as each page goes in front, then jumping to
+// the first message from the newest; pictures that load late moving neither the bottom of a chat read
+// at the bottom nor the row read in older messages; the bottom followed while the view is there and
+// not while older messages are read, where the counter counts instead.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -11,6 +12,7 @@ import { DEMO_ACCOUNTS } from '../sandbox/business/seed';
 import { singleConversationID } from '../sandbox/im/state';
 import { pictureMessage, textMessage } from '../sandbox/im/messages';
 import { demoPicture } from '../sandbox/remote/media';
+import { PAGE_EDGE_PX } from '../src/chat/timeline/model/scrollRules';
 import { screenshotPath } from './harness';
 import { waitFor } from './shellHarness';
 import { windowPage } from './windowsHarness';
@@ -86,20 +88,41 @@ function withChat(label: string, run: (client: RunningClient, page: Page) => Pro
 }
 
 describe('the timeline of a long chat', () => {
-  test('pages back 500 messages with only the rows near the view mounted, and jumps from the newest to the first', async () => {
+  test('pages back 500 messages with only the rows near the view mounted and the message read held in place, and jumps from the newest to the first', async () => {
     const first = '项目启动那天的第一条消息';
     const ids = seedChat(530, (n) => textMessage(n === 1 ? first : `第${n}条：${n % 5 === 0 ? '这一条写得长一些，让气泡换成两三行，和平常聊天里的长消息差不多。' : '收到'}`));
     await withChat('timeline-long', async (client, page) => {
       await page.waitForTimeout(1100);
+      // The message read at the top of the view stays where it is as each page goes in front, also when
+      // its time label goes (the page's last message is a minute before it).
+      const moved: number[] = [];
+      let labelsGone = 0;
       for (let pages = 0; (await loadedCount(page)) < 530; pages += 1) {
         expect(pages).toBeLessThan(40);
         const before = await loadedCount(page);
-        await timeline(page).evaluate((el) => {
+        // Near the top first, short of where an older page is asked for, so that the rows at the top
+        // are drawn when the view gets there.
+        await timeline(page).evaluate(async (el, near) => {
+          el.scrollTop = near;
+          for (let i = 0; i < 2; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+        }, PAGE_EDGE_PX + 40);
+        const read = await timeline(page).evaluate((el) => {
           el.scrollTop = 0;
+          const top = el.getBoundingClientRect().top;
+          const first = [...el.querySelectorAll('[data-message-id]')].find((row) => row.getBoundingClientRect().top >= top)!;
           el.dispatchEvent(new Event('scroll'));
+          return { id: first.getAttribute('data-message-id')!, top: first.getBoundingClientRect().top, labelled: first.closest('.chat-view-slot')!.querySelector('.chat-time-label') !== null };
         });
         await waitFor('an older page', async () => ((await loadedCount(page)) > before ? true : null), 10_000);
+        const now = await row(page, read.id).evaluate(async (el) => {
+          for (let i = 0; i < 2; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+          return { top: el.getBoundingClientRect().top, labelled: el.closest('.chat-view-slot')!.querySelector('.chat-time-label') !== null };
+        });
+        moved.push(now.top - read.top);
+        if (read.labelled && !now.labelled) labelsGone += 1;
       }
+      expect(labelsGone).toBeGreaterThan(0);
+      expect(moved.filter((px) => Math.abs(px) >= 0.5)).toEqual([]);
       await pane(page).getByText('已显示全部消息').waitFor();
       const drawn = await pane(page).evaluate((el) => ({ rows: el.querySelectorAll('[data-message-id]').length, elements: el.querySelectorAll('.chat-view *').length }));
       expect(drawn.rows).toBeLessThan(40);

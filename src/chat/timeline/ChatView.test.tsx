@@ -5,6 +5,7 @@ import type { ConversationItem, MessageItem } from '../../core/messages/imConver
 import { onWindowEvent } from '../../core/common/eventBus';
 import { KeepAlive, KeepAliveScope } from '../../app/keepAlive';
 import { ChatView, buildTimelineEntries, needsTimeLabel, setChatViewCallStarter, type ChatViewProps } from './ChatView';
+import { formerFirstEntry } from './model/timelineRows';
 
 // The row itself is tested on its own; here a stand-in draws a marked bubble, a preview trigger and a
 // retry button, and counts how often each message's row is drawn.
@@ -290,6 +291,20 @@ describe('time labels', () => {
   });
 });
 
+describe('the row that was first, as entries go in front of it', () => {
+  const a = msg('a', { timestamp: BASE });
+  const b = msg('b', { timestamp: BASE + 1000 });
+  const shown = buildTimelineEntries([a, b]);
+  it.each([
+    ['a page a minute before it: its label goes', [msg('p1', { timestamp: BASE - 120_000 }), msg('p2', { timestamp: BASE - 60_000 }), a, b], { key: 'a', index: 2, relabelled: true }],
+    ['a page an hour before it: its label stays', [msg('p1', { timestamp: BASE - 3_600_000 }), a, b], { key: 'a', index: 1, relabelled: false }],
+    ['a message appended', [a, b, msg('c', { timestamp: BASE + 2000 })], null],
+    ['the first message gone', [b], null],
+  ])('%s', (_name, messages, expected) => {
+    expect(formerFirstEntry(shown, buildTimelineEntries(messages))).toEqual(expected);
+  });
+});
+
 describe('header', () => {
   it('shows the presence and the message count, and opens the search window with the chat under the account key', () => {
     const open = vi.fn(() => Promise.resolve());
@@ -480,8 +495,10 @@ describe('following the timeline', () => {
     expect(screen.getByText('已显示全部消息')).toBeTruthy();
   });
 
-  // Read from inside the first message's time label, and with the first row exactly at the top.
-  it.each([40, ROWS_TOP])('keeps the messages in view in place when an older page arrives (read from %i px)', (top) => {
+  // Read from the very top and from within the strip above the rows (the first row below the top of
+  // the view, the page's last rows going in above it), from inside the first message's time label,
+  // and with the first row exactly at the top.
+  it.each([0, 20, 40, ROWS_TOP])('keeps the messages in view in place when an older page arrives (read from %i px)', (top) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(BASE);
     const onLoadOlderMessages = vi.fn();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeStep, countLabel, listStep, readScroll, type ListChange, type PagingState } from './scrollRules';
+import { badgeStep, countLabel, listStep, movesWithResize, readScroll, type ListChange, type PageFront, type PagingState } from './scrollRules';
 
 const paging = (over: Partial<PagingState> = {}): PagingState => ({ sinceOpened: 5000, isLoadingOlder: false, hasMore: true, isLoadingNewer: false, hasNewer: false, ...over });
 const at = (scrollTop: number, scrollHeight = 3000, clientHeight = 400) => ({ scrollTop, scrollHeight, clientHeight });
@@ -60,5 +60,26 @@ describe('a badge brought from the background', () => {
     [100, '99+'],
   ])('the count %s reads %s', (count, label) => {
     expect(countLabel(count)).toBe(label);
+  });
+});
+
+describe('a change of a row\'s height', () => {
+  // The view 1000 px down; the row read (index 20) put 36 px below its top by the page in front of it.
+  const front: PageFront = { key: 'read', index: 20, lead: 36, relabelled: true };
+  const row = (index: number, start: number, key = `r${index}`) => ({ key, index, start });
+  it.each([
+    ['a row above the view', row(5, 999), null, true],
+    ['a row at the top of the view', row(5, 1000), null, false],
+    ['a row in the view', row(8, 1200), null, false],
+    ['a row of the page above the view', row(10, 900), front, true],
+    ['a row of the page in the lead above the row read', row(19, 1010), front, true],
+    ['the row read, its label come or gone', row(20, 1036, 'read'), front, true],
+    ['the row read, its label measured', row(20, 1036, 'read'), { ...front, relabelled: false }, false],
+    ['the row read, its label gone after the view moved up', row(20, 1100, 'read'), front, false],
+    ['a row below the row read', row(21, 1090), front, false],
+    ['the row read at the top of the view, its label gone', row(20, 1000, 'read'), { ...front, lead: 0 }, true],
+    ['a row of the page in the view, read from the top', row(19, 1000), { ...front, lead: 0 }, false],
+  ])('%s', (_name, item, page, expected) => {
+    expect(movesWithResize(item, 1000, page)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 // The decisions of the timeline's movement, as pure functions of what the view reads: what a scroll
 // means (the jump-to-bottom button, the counter, asking for older or newer pages), what a change of
-// the message list does (the first scroll, following the bottom, counting), and what a badge brought
-// from the background does.
+// the message list does (the first scroll, following the bottom, counting), what a badge brought
+// from the background does, and which changes of a row's height the scroll makes up for.
 
 /** Distance from the bottom below which the view counts as "at the bottom". */
 export const NEAR_BOTTOM_PX = 100;
@@ -104,4 +104,31 @@ export function badgeStep({ active, badge, lastApplied, distance }: BadgeInput):
 /** The counter's label: the count, as "99+" above 99. */
 export function countLabel(count: number): string {
   return count > 99 ? '99+' : String(count);
+}
+
+/** The row read when an older page was put in front of it: the row that was first before. */
+export interface PageFront {
+  key: string;
+  /** Its index with the page in front. */
+  index: number;
+  /**
+   * How far below the top of the view its top was as the page went in (the view at the very top,
+   * with the strip above the rows in it); 0 when it was at the top of the view or above it.
+   */
+  lead: number;
+  /** Its time label came or went with the page, and its new height is not measured yet. */
+  relabelled: boolean;
+}
+
+/**
+ * Whether the scroll moves with a row's change of height, so that the rows read stay where they
+ * are. A row whose top is above the view does, wherever in it the change is (a picture loading
+ * late, a first measurement). With a page just put in front of the row read, the page also fills
+ * the lead above that row: its rows there keep the row read in place, and so does the row read
+ * itself when its time label comes or goes, which is at its top, above its message.
+ */
+export function movesWithResize(row: { key: string | number | bigint; index: number; start: number }, scrollOffset: number, front: PageFront | null): boolean {
+  if (front && row.key === front.key && front.relabelled) return row.start < scrollOffset + front.lead + 1;
+  if (front && row.index < front.index) return row.start < scrollOffset + front.lead;
+  return row.start < scrollOffset;
 }

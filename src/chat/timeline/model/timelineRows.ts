@@ -100,6 +100,27 @@ export function buildTimelineEntries(messages: readonly MessageItem[], labels: T
   }));
 }
 
+/** The entry that was first before entries were put in front of it. */
+export interface FormerFirstEntry {
+  key: string;
+  /** Where it sits now. */
+  index: number;
+  /**
+   * Its time label came or went (its label follows from the message before it, now the last of
+   * those put in front): its height changes at its top, above its message.
+   */
+  relabelled: boolean;
+}
+
+/** The entry that was first in `before`, when `after` puts entries in front of it; null otherwise. */
+export function formerFirstEntry(before: readonly TimelineEntry[], after: readonly TimelineEntry[]): FormerFirstEntry | null {
+  const first = before[0];
+  if (!first || after[0]?.key === first.key) return null;
+  const index = after.findIndex((entry) => entry.key === first.key);
+  if (index < 0) return null;
+  return { key: first.key, index, relabelled: Boolean(after[index].timeLabel) !== Boolean(first.timeLabel) };
+}
+
 /** Where each message's entry sits, by message id. */
 export function entryIndexes(entries: readonly TimelineEntry[]): ReadonlyMap<string, number> {
   const indexes = new Map<string, number>();

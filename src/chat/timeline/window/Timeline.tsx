@@ -6,7 +6,8 @@
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { measureElement as measureRow, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { MessageKind } from '../../../core/messages/messageTypes';
-import { kindOf, type TimelineEntry } from '../model/timelineRows';
+import { formerFirstEntry, kindOf, type TimelineEntry } from '../model/timelineRows';
+import { movesWithResize, type PageFront } from '../model/scrollRules';
 import { MessageRowSlot, TimeRow, type RowActions } from './TimelineRows';
 
 export type TimelineVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
@@ -65,7 +66,21 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
   const sizer = useRef<HTMLDivElement | null>(null);
   // Read through a ref, so that the virtualiser's key and size functions stay the same ones.
   const latestEntries = useRef(entries);
-  latestEntries.current = entries;
+  const [scrollMargin, setScrollMargin] = useState(0);
+  // The row read as the last older page was put in front of it (the row that was first), while it
+  // stays where it was among the rows.
+  const front = useRef<PageFront | null>(null);
+  if (latestEntries.current !== entries) {
+    const former = formerFirstEntry(latestEntries.current, entries);
+    if (former) {
+      // Where the view read it: the rows start at the scroll margin.
+      const offset = handle.current.virtualizer?.scrollOffset ?? 0;
+      front.current = { ...former, lead: Math.max(0, scrollMargin - offset) };
+    } else if (front.current && entries[front.current.index]?.key !== front.current.key) {
+      front.current = null;
+    }
+    latestEntries.current = entries;
+  }
   const [options] = useState(() => ({
     getItemKey: (index: number) => latestEntries.current[index]?.key ?? String(index),
     estimateSize: (index: number) => estimateEntryHeight(latestEntries.current[index]),
@@ -86,7 +101,6 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
       return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
     },
   }));
-  const [scrollMargin, setScrollMargin] = useState(0);
 
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: entries.length,
@@ -97,10 +111,14 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
     // when rows change height.
     anchorTo: 'end',
   });
-  // A row whose top is above the viewport, or at its top edge, keeps the rows in view where they are
-  // when its height changes, wherever in it the change is: a picture loading late, or its time label
-  // going when a page is put in front (the page leaves the row that was first exactly at the top).
-  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => item.start < (instance.scrollOffset ?? 0) + 1;
+  // The rows read stay in place when rows above them change height (`movesWithResize`).
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
+    const page = front.current;
+    const moves = movesWithResize(item, instance.scrollOffset ?? 0, page);
+    // The row read's new height is measured: its label is in it.
+    if (page && item.key === page.key) page.relabelled = false;
+    return moves;
+  };
   handle.current.area = area.current;
   handle.current.sizer = sizer.current;
   handle.current.virtualizer = virtualizer;
