@@ -139,10 +139,12 @@ describe('the group-call window', () => {
       '[main] 已拒绝无效的窗口尺寸: rtc:resize-group-call-window',
     ]);
 
+    // The page says it listens; an action of its own follows, relayed unread.
+    await waitFor('the page’s ready', async () => (await heard(main)).some(([c, a]) => c === 'rtc:group-call-action' && (a as { type?: string }).type === 'ready'));
     const action = { type: 'hangup', reason: '用户挂断' };
     await group.evaluate((a) => window.appBridge!.sendGroupCallAction(a), action);
-    await waitFor('the group action', async () => (await heard(main)).some(([c]) => c === 'rtc:group-call-action'));
-    expect((await heard(main)).filter(([c]) => c === 'rtc:group-call-action')).toEqual([['rtc:group-call-action', action]]);
+    await waitFor('the group action', async () => (await heard(main)).some(([c, a]) => c === 'rtc:group-call-action' && (a as { type?: string }).type === 'hangup'));
+    expect((await heard(main)).filter(([c]) => c === 'rtc:group-call-action')).toEqual([['rtc:group-call-action', { type: 'ready' }], ['rtc:group-call-action', action]]);
 
     await group.evaluate(() => window.appBridge!.requestCloseGroupCall());
     await waitFor('the group closed notice', async () => (await heard(main)).some(([c]) => c === 'rtc:group-call-window-closed'));

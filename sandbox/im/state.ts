@@ -1166,6 +1166,37 @@ export class ImState {
     return queue;
   }
 
+  /**
+   * A server notice to the members of a group who are online at this moment: neither stored nor
+   * counted, and no conversation changes (a group's call status, which only a client signed in now
+   * needs).
+   */
+  sendOnlineGroupNotice(senderID: string, groupID: string, contentType: number, payload: AnyRecord): MessageItem {
+    this.requireGroup(groupID);
+    const sender = this.ensureUser(senderID);
+    const now = Date.now();
+    const message = {
+      clientMsgID: hex(16),
+      serverMsgID: hex(16),
+      createTime: now,
+      sendTime: now,
+      sessionType: 3,
+      sendID: senderID,
+      recvID: '',
+      groupID,
+      senderNickname: sender.nickname,
+      senderFaceUrl: sender.faceURL,
+      contentType,
+      notificationElem: { detail: JSON.stringify(payload) },
+      content: JSON.stringify(payload),
+      seq: 0,
+      isRead: false,
+      status: 2,
+    } as unknown as MessageItem;
+    for (const id of this.memberIDs(groupID)) this.push(id, 'OnRecvNewMessages', [copy(message)]);
+    return copy(message);
+  }
+
   /** Sends a notification message (content type 1000 and above) into a group from `opUserID`. */
   private groupNotice(groupID: string, opUserID: string, contentType: number, detail: AnyRecord, sendTime?: number): void {
     const notificationElem = { detail: JSON.stringify(detail) };

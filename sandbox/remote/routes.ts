@@ -11,6 +11,7 @@
 //   POST /__sandbox/remote/friend/accept  {as, from}
 //   POST /__sandbox/remote/session        {as, to?, group?}  → what the remote-party command signs in with
 //   POST /__sandbox/remote/call/invite    {as, to, callType?}  → {roomID}  (a one-to-one call, "voice" by default)
+//   POST /__sandbox/remote/call/invite    {as, group, invitees, callType?}  → {roomID}  (a group call to members of the group)
 //   POST /__sandbox/remote/call/accept    {as, roomID?}  → {roomID}  (default: the newest open call of `as`)
 //   POST /__sandbox/remote/call/reject    {as, roomID?}  → {roomID}
 //   POST /__sandbox/remote/call/hangup    {as, roomID?}  → {roomID}
@@ -26,7 +27,7 @@ import { mediaTypeOf } from './media';
 import { RemoteFailure, RemoteParty, acceptFriend, applyFriend, type RemoteSession, type RemoteTarget } from './party';
 import { rtcRooms } from '../rtc/routes';
 import type { RtcRoom } from '../rtc/rooms';
-import { remoteAccept, remoteHangup, remoteInvite, remoteReject } from './calls';
+import { remoteAccept, remoteGroupInvite, remoteHangup, remoteInvite, remoteReject } from './calls';
 
 const SESSION_TTL_MS = 24 * 3600 * 1000;
 
@@ -188,10 +189,17 @@ export const remoteRoutes: RouteDef[] = [
     control: true,
     handler: async (ctx) => {
       const account = accountOf(ctx, ctx.body?.as, '账号（as）');
-      const to = accountOf(ctx, ctx.body?.to, '对方（to）');
       const callType = textField(ctx.body, 'callType') || 'voice';
       if (callType !== 'voice' && callType !== 'video') throw badRequest('callType 应为 voice 或 video');
-      return { roomID: await acting(ctx, account, (party) => remoteInvite(party, to.userID, callType)) };
+      const target = targetOf(ctx, account)!;
+      if ('groupID' in target) {
+        const list = Array.isArray(ctx.body?.invitees) ? ctx.body.invitees : [];
+        const invitees = list.map((who: unknown) => accountOf(ctx, who, '被邀请的成员（invitees）').userID);
+        if (invitees.length === 0) throw badRequest('请给出被邀请的成员（invitees）');
+        const group = groupsOf(ctx, account.userID).find((g) => g.groupID === target.groupID)!;
+        return { roomID: await acting(ctx, account, (party) => remoteGroupInvite(party, group, invitees, callType)) };
+      }
+      return { roomID: await acting(ctx, account, (party) => remoteInvite(party, target.recvID, callType)) };
     },
   },
   callCommand('accept', remoteAccept),

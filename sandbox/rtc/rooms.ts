@@ -43,8 +43,15 @@ export interface RtcRoom {
 export interface RoomListener {
   invited?(room: RtcRoom, invitees: string[]): void;
   answered?(room: RtcRoom, member: RoomMember): void;
+  /** Who is in an open room changed (a member came or left). */
+  present?(room: RtcRoom): void;
   closed?(room: RtcRoom): void;
 }
+
+/** Whether a user is a member of an IM group; rooms of a group are for its members alone. */
+export type GroupMembership = (groupID: string, userID: string) => boolean;
+
+export const NOT_IN_GROUP_TEXT = '你不是该群成员';
 
 /** How long a room that nobody answered stays open. */
 export const UNANSWERED_ROOM_MS = 90_000;
@@ -59,11 +66,14 @@ export class RoomStore {
   mediaUrl: string | null = null;
   private readonly listeners = new Set<RoomListener>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Users that count as in a call elsewhere (a call of another client the sandbox does not hold). */
+  private readonly busyElsewhere = new Set<string>();
 
   constructor(
     private readonly now: () => number = Date.now,
     /** A user's display name, which the media token carries. */
     private readonly nameOf: (userID: string) => string = () => '',
+    private readonly inGroup: GroupMembership = () => true,
   ) {}
 
   listen(listener: RoomListener): () => void {
@@ -81,8 +91,15 @@ export class RoomStore {
     }
   }
 
+  /** Marks a user as busy in a call elsewhere, or free of it again. */
+  setBusyElsewhere(userID: string, busy: boolean): void {
+    if (busy) this.busyElsewhere.add(userID);
+    else this.busyElsewhere.delete(userID);
+  }
+
   /** Whether the user is in an open room or is being called in one. */
   isBusy(userID: string): boolean {
+    if (this.busyElsewhere.has(userID)) return true;
     for (const room of this.rooms.values()) {
       if (!room.open) continue;
       const member = room.members.get(userID);
@@ -112,11 +129,27 @@ export class RoomStore {
     return room;
   }
 
+  private requireGroupMember(groupID: string, userID: string): void {
+    if (!this.inGroup(groupID, userID)) throw new EnvelopeError(CODES.FORBIDDEN, NOT_IN_GROUP_TEXT);
+  }
+
+  /** The members in an open room now. */
+  presentOf(room: RtcRoom): RoomMember[] {
+    return [...room.members.values()].filter((m) => m.leftAt === null);
+  }
+
+  /** The group's call going on: its open room with someone in it, newest first. */
+  activeCallOf(groupID: string): RtcRoom | null {
+    const open = [...this.rooms.values()].filter((r) => r.open && r.sessionType === 2 && r.groupID === groupID && this.presentOf(r).length > 0);
+    return open.sort((a, b) => b.createdAt - a.createdAt)[0] ?? null;
+  }
+
   create(input: { inviterID: string; inviteeIDs: string[]; callType: 'voice' | 'video'; sessionType: RoomSessionType; groupID: string; deviceID: string; platform: string }): {
     room: RtcRoom;
     skipped: string[];
   } {
     if (this.isBusy(input.inviterID)) throw new EnvelopeError(409, '你正在通话中');
+    if (input.sessionType === 2) for (const id of [input.inviterID, ...input.inviteeIDs]) this.requireGroupMember(input.groupID, id);
     const skipped = input.inviteeIDs.filter((id) => this.isBusy(id));
     const invitees = input.inviteeIDs.filter((id) => !skipped.includes(id));
     if (invitees.length === 0) throw new EnvelopeError(409, BUSY_TEXT);
@@ -145,24 +178,32 @@ export class RoomStore {
     timer.unref?.();
     this.timers.set(room.roomID, timer);
     this.tell('invited', room, invitees);
+    if (room.sessionType === 2) this.tell('present', room);
     return { room, skipped };
   }
 
   answer(roomID: string, userID: string, deviceID: string, platform: string): RoomMember {
     const room = this.requireRoom(roomID);
     if (!room.invitees.includes(userID) && room.sessionType === 1) throw new EnvelopeError(CODES.FORBIDDEN, '你不在该通话中');
+    // A member of the group may be added by anyone in the call, without the server being told.
+    if (room.sessionType === 2) this.requireGroupMember(room.groupID, userID);
     const known = room.members.get(userID);
     if (known && known.leftAt === null) throw new EnvelopeError(409, ANSWERED_ELSEWHERE_TEXT);
-    if (room.rejected.has(userID)) throw new EnvelopeError(CODES.NOT_FOUND, CALL_OVER_TEXT);
+    // A group call's member who declined may come in later (invited again); a one-to-one call is over.
+    if (room.rejected.has(userID) && room.sessionType === 1) throw new EnvelopeError(CODES.NOT_FOUND, CALL_OVER_TEXT);
+    room.rejected.delete(userID);
     const member: RoomMember = { userID, deviceID, platform, joinedAt: this.now(), token: this.newToken(roomID, userID), leftAt: null };
     room.members.set(userID, member);
     this.tell('answered', room, member);
+    if (room.sessionType === 2) this.tell('present', room);
     return member;
   }
 
   reject(roomID: string, userID: string, reason: string): RtcRoom {
     const room = this.requireRoom(roomID);
-    if (!room.invitees.includes(userID)) throw new EnvelopeError(CODES.FORBIDDEN, '你不在该通话中');
+    // Members added to a group call during it were never named to the server; they may decline too.
+    const added = room.sessionType === 2 && this.inGroup(room.groupID, userID);
+    if (!room.invitees.includes(userID) && !added) throw new EnvelopeError(CODES.FORBIDDEN, '你不在该通话中');
     room.rejected.set(userID, reason || 'decline');
     if (room.sessionType === 1 || this.nobodyLeft(room)) this.close(room, userID, 'reject');
     return room;
@@ -175,6 +216,7 @@ export class RoomStore {
     if (member) member.leftAt = this.now();
     else room.rejected.set(userID, 'hangup');
     if (room.sessionType === 1 || this.nobodyLeft(room)) this.close(room, userID, 'hangup');
+    else if (member) this.tell('present', room);
     return room;
   }
 
@@ -182,16 +224,21 @@ export class RoomStore {
   join(roomID: string, userID: string): RoomMember {
     const room = this.requireRoom(roomID);
     if (room.sessionType !== 2) throw new EnvelopeError(CODES.FORBIDDEN, '你不在该通话中');
+    this.requireGroupMember(room.groupID, userID);
     const member: RoomMember = { userID, deviceID: '', platform: '', joinedAt: this.now(), token: this.newToken(roomID, userID), leftAt: null };
     room.members.set(userID, member);
+    this.tell('present', room);
     return member;
   }
 
-  /** A group room stays while someone is in it or may still answer. */
+  /** A group room stays while someone is in it: once the last one left, those still called are told it ended. */
   private nobodyLeft(room: RtcRoom): boolean {
-    const present = [...room.members.values()].some((m) => m.leftAt === null);
-    const waiting = room.invitees.some((id) => !room.members.has(id) && !room.rejected.has(id));
-    return !present && !waiting;
+    return this.presentOf(room).length === 0;
+  }
+
+  /** The invitees who have neither answered nor declined. */
+  waitingOf(room: RtcRoom): string[] {
+    return room.invitees.filter((id) => !room.members.has(id) && !room.rejected.has(id));
   }
 
   close(room: RtcRoom, endedBy: string, reason: string): void {
@@ -206,8 +253,9 @@ export class RoomStore {
     this.tell('closed', room);
   }
 
-  /** Closes every open room. */
+  /** Closes every open room; nobody is busy elsewhere any more. */
   reset(): void {
+    this.busyElsewhere.clear();
     for (const room of this.rooms.values()) this.close(room, '', 'reset');
   }
 

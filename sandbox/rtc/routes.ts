@@ -3,7 +3,8 @@
 // (unsigned, loopback only):
 //   GET  /__sandbox/rtc/rooms   every room, newest first, with its members and their devices
 //   POST /__sandbox/rtc/media   {wsURL}  the media address the rooms hand out ("" for the sandbox's relay)
-//   POST /__sandbox/rtc/reset   closes every open room
+//   POST /__sandbox/rtc/busy    {user, busy}  the user (phone or id) counts as in a call elsewhere, or not
+//   POST /__sandbox/rtc/reset   closes every open room and frees everyone marked busy
 // Failures and delays of the operations themselves go through the faults control call
 // (POST /__sandbox/faults with the path "/rtc/...").
 import type { SandboxState, SandboxUser } from '../business/state';
@@ -11,14 +12,20 @@ import { CODES, EnvelopeError, badRequest, textField, type RouteContext, type Ro
 import { linkedWorld } from '../world/link';
 import { MEDIA_PATH, mediaUrlOf, upgradeMedia } from './media';
 import { imNoticesOf } from './notices';
-import { RoomStore } from './rooms';
+import { socialStore } from '../business/routes/socialStore';
+import { RoomStore, type GroupMembership } from './rooms';
+
+/** Whether a user is a member of the business group behind an IM group. */
+function groupMembership(state: SandboxState): GroupMembership {
+  return (groupID, userID) => [...socialStore(state).groups.values()].some((g) => g.openimGroupId === groupID && g.members.has(userID));
+}
 
 /** The room store of a business state, telling its IM world (when it has one) what happens. */
 export function rtcRooms(state: SandboxState): RoomStore {
   return state.bucket('rtc-rooms', () => {
-    const store = new RoomStore(Date.now, (userID) => state.findUserById(userID)?.nickname ?? '');
+    const store = new RoomStore(Date.now, (userID) => state.findUserById(userID)?.nickname ?? '', groupMembership(state));
     const link = linkedWorld(state);
-    if (link) store.listen(imNoticesOf(link.im));
+    if (link) store.listen(imNoticesOf(link.im, (room) => store.presentOf(room).map((m) => m.userID), (room) => store.waitingOf(room)));
     return store;
   });
 }
@@ -123,6 +130,19 @@ export const rtcRoutes: RouteDef[] = [
       const store = rtcRooms(ctx.state);
       store.mediaUrl = wsURL || null;
       return { wsURL: mediaUrl(ctx, store) };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__sandbox/rtc/busy',
+    control: true,
+    handler: (ctx) => {
+      const who = textField(ctx.body, 'user');
+      const user = ctx.state.findUserByPhone(who) ?? ctx.state.findUserById(who);
+      if (!user) throw badRequest(`找不到用户：${who}`);
+      const busy = ctx.body?.busy !== false;
+      rtcRooms(ctx.state).setBusyElsewhere(user.userId, busy);
+      return { userID: user.userId, busy };
     },
   },
   {

@@ -1,7 +1,8 @@
 // Call control of the sandbox against the running world: rooms made, answered, rejected and left by
 // the token's own user only; busy callees, answers on a second device and unknown rooms; the
-// server's notices through the IM server from its notice account; the media relay of the rooms; the remote
-// party's call commands; and the room that nobody answers.
+// server's notices through the IM server from its notice account; group rooms (members only, the
+// busy skipped, their status to the group, the call on the group's record); the media relay of the
+// rooms; the remote party's call commands; and the room that nobody answers.
 import type { MessageItem } from '@openim/wasm-client-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
@@ -10,7 +11,8 @@ import { SANDBOX_NOTICE_ACCOUNT } from '../config';
 import { signedFetch } from '../remote/party';
 import { remoteDeviceId } from '../remote/calls';
 import { runRemote } from '../remote/cli';
-import { A, B, C, pause, received, startTestWorld, type TestWorld } from '../world/testWorld';
+import { groupConversationID } from '../im/state';
+import { A, B, C, D, pause, received, startTestWorld, type TestWorld } from '../world/testWorld';
 import { MEDIA_CLOSE_BAD_TOKEN, MEDIA_CLOSE_ROOM_CLOSED } from './media';
 import { RoomStore, UNANSWERED_ROOM_MS } from './rooms';
 
@@ -106,6 +108,74 @@ describe('the /rtc operations', () => {
     const roomID = (await initiate(A, B)).data.roomID;
     expect((await member(B, 'answer_call', roomID)).code).toBe(500);
     expect((await member(B, 'answer_call', roomID)).code).toBe(200);
+  });
+});
+
+describe('group rooms', () => {
+  const groupOf = async (name: string) => ((await w.as(A).get<{ groupName: string; openimGroupId: string; groupId: string }[]>('/group/groupList')).find((g) => g.groupName === name))!;
+  const groupCall = (from: string, groupID: string, invitees: string[]) =>
+    rtc(from, 'initiate_call', { inviterID: from, inviteeIDs: invitees, callType: 'video', sessionType: 2, groupID, ...device(from) });
+  const statuses = (client: Parameters<typeof received>[0], groupID: string) =>
+    [1120, 1121].flatMap((type) => received(client, type, { groupID })).sort((x, y) => x.sendTime - y.sendTime).map((m) => ({ type: m.contentType, ...JSON.parse(m.content) }));
+
+  it('skip a member busy elsewhere, admit members of the group only, tell the online members who is in the call and put it on the group’s record; the last one out closes it', async () => {
+    const product = await groupOf('沐栈产品群');
+    const groupID = product.openimGroupId;
+    const hiking = (await groupOf('周末登山群')).openimGroupId;
+    const [b, c] = [await w.online(B), await w.online(C)];
+    // Rooms of a group are for its members: C is not in the hiking group, D not in the product group.
+    expect((await groupCall(A, hiking, [C])).code).toBe(403);
+    expect((await groupCall(A, groupID, [D])).code).toBe(403);
+    expect((await w.control('rtc/busy', { user: C, busy: true })).data).toEqual({ userID: C, busy: true });
+    const made = await groupCall(A, groupID, [B, C]);
+    expect(made.data.skippedUsers).toEqual([C]);
+    const { roomID } = made.data;
+    expect((await member(D, 'answer_call', roomID)).code).toBe(403);
+    expect((await rtc(D, 'get_token', { roomID, userID: D })).code).toBe(403);
+
+    expect((await member(B, 'answer_call', roomID)).code).toBe(200);
+    expect((await w.as(C).get(`/group/getInfo/${product.groupId}`)).activeCall).toMatchObject({ roomID, callType: 'video', participantCount: 2 });
+    expect((await w.as(D).get(`/group/getInfo/${product.groupId}`)).activeCall).toBeNull();
+    await w.control('rtc/busy', { user: C, busy: false });
+    const joined = await rtc(C, 'get_token', { roomID, userID: C, userName: '' });
+    expect(joined).toMatchObject({ code: 200, data: { roomID } });
+    for (const who of [A, B]) await member(who, 'hangup_call', roomID);
+    expect((await rooms())[0]).toMatchObject({ open: true });
+    await member(C, 'hangup_call', roomID);
+    expect((await rooms())[0]).toMatchObject({ open: false, endedBy: C });
+    expect((await w.as(C).get(`/group/getInfo/${product.groupId}`)).activeCall).toBeNull();
+
+    await vi.waitFor(() => expect(statuses(c, groupID).at(-1)?.type).toBe(1121));
+    expect(statuses(c, groupID).map((m) => [m.type, m.participantCount ?? m.reason])).toEqual([
+      [1120, 1],
+      [1120, 2],
+      [1120, 3],
+      [1120, 2],
+      [1120, 1],
+      [1121, 'hangup'],
+    ]);
+    expect(statuses(b, groupID)[1]).toMatchObject({ roomID, callType: 'video', participants: [A, B], initiatorID: A });
+    // Online members only: the group's history holds none of it.
+    expect(w.sandbox.world.im.history(groupConversationID(groupID)).filter((m) => [1120, 1121].includes(Number(m.contentType)))).toEqual([]);
+  });
+
+  it('a member who declined may come in when invited again; the remote party calls a group and declines into it', async () => {
+    const groupID = (await groupOf('沐栈产品群')).openimGroupId;
+    const b = await w.online(B);
+    const roomID = (await groupCall(A, groupID, [B, C])).data.roomID;
+    await member(B, 'reject_call', roomID);
+    expect((await member(B, 'answer_call', roomID)).code).toBe(200);
+    await member(A, 'hangup_call', roomID);
+    await member(B, 'hangup_call', roomID);
+
+    const answer = await w.control<{ roomID: string }>('remote/call/invite', { as: A, group: '沐栈产品群', invitees: [B, C], callType: 'voice' });
+    expect(answer.msg).toBe('success');
+    const invited = answer.data.roomID;
+    await vi.waitFor(() => expect(received(b, 110, { sendID: A })).toHaveLength(1));
+    expect(JSON.parse(received(b, 110, { sendID: A })[0].customElem!.data)).toMatchObject({ roomID: invited, action: 'invite', groupID, groupName: '沐栈产品群', inviterID: A });
+    expect((await w.control('remote/call/reject', { as: C, roomID: invited })).msg).toBe('success');
+    await vi.waitFor(() => expect(received(b, 110, { groupID, sendID: C })).toHaveLength(1));
+    expect(JSON.parse(received(b, 110, { groupID, sendID: C })[0].customElem!.data)).toMatchObject({ roomID: invited, action: 'reject', groupID });
   });
 });
 

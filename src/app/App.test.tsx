@@ -72,6 +72,7 @@ describe('routes', () => {
   const findWindowPage = (path: string) => {
     if (path.startsWith('/chat-search')) return screen.findByLabelText('搜索聊天记录');
     if (path.startsWith('/call-mini')) return screen.findByTestId('call-card');
+    if (path.startsWith('/group-call')) return screen.findByTestId('group-call-window');
     if (path.startsWith('/call')) return screen.findByTestId('call-window');
     return screen.findByTestId('window-page');
   };

@@ -1,6 +1,2 @@
-// Page of its window until the call pages are in place: shows the window's title and parameters.
-import { WindowPagePlaceholder } from '../app/WindowPagePlaceholder';
-
-export default function GroupCallWindowPage() {
-  return <WindowPagePlaceholder title="群聊通话中" />;
-}
+// The page of the group-call window (route "/group-call").
+export { default } from './groupWindow/GroupCallWindow';

@@ -15,6 +15,7 @@ import {
   mirrorOwnerTransferred,
   mirrorRole,
 } from '../../world/mirror';
+import { rtcRooms } from '../../rtc/routes';
 import { long } from '../json';
 import type { SandboxState, SandboxUser } from '../state';
 import { badRequest, textField, type RouteContext, type RouteDef } from '../types';
@@ -134,6 +135,14 @@ function groupRow(group: Group, viewerId: string): Record<string, unknown> {
   };
 }
 
+/** The group's call going on, for its members: its room, kind, how many are in it and since when. */
+function activeCallRow(state: SandboxState, group: Group): Record<string, unknown> | null {
+  const rooms = rtcRooms(state);
+  const room = rooms.activeCallOf(group.openimGroupId);
+  if (!room) return null;
+  return { roomID: room.roomID, callType: room.callType, participantCount: rooms.presentOf(room).length, startTime: room.createdAt };
+}
+
 function memberRow(state: SandboxState, member: GroupMember): Record<string, unknown> {
   const user = state.findUserById(member.userId);
   const muted = member.muteUntil > Date.now();
@@ -248,7 +257,9 @@ export const groupRoutes: RouteDef[] = [
     path: '/group/getInfo/:id',
     handler: (ctx) => {
       const group = socialStore(ctx.state).groups.get(ctx.params.id);
-      return group ? groupRow(group, me(ctx).userId) : null;
+      if (!group) return null;
+      const viewer = me(ctx).userId;
+      return { ...groupRow(group, viewer), activeCall: group.members.has(viewer) ? activeCallRow(ctx.state, group) : null };
     },
   },
   {

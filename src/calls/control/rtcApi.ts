@@ -47,6 +47,8 @@ export interface RoomMemberRequest {
   userID: string;
 }
 
+export type GetTokenRequest = RoomMemberRequest & { userName?: string };
+
 export interface MediaAccess {
   token: string;
   wsURL: string;
@@ -165,7 +167,7 @@ export async function postHangupCall(request: RoomMemberRequest): Promise<void> 
 }
 
 /** A token for a room that this user joins without an invitation (an ongoing group call). */
-export async function getCallToken(request: RoomMemberRequest & { userName?: string }): Promise<{ token: string; roomID: string; wsURL: string }> {
+export async function getCallToken(request: GetTokenRequest): Promise<{ token: string; roomID: string; wsURL: string }> {
   const answer = await post('/get_token', { roomID: request.roomID, userID: request.userID, userName: request.userName ?? '' });
   const data = dataOf(answer);
   const token = textOf(data.token);

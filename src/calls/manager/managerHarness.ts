@@ -71,7 +71,7 @@ export function createManagerHarness(): ManagerHarness {
     me: () => ME,
     deviceId: () => h.deviceId,
     otherCallActive: () => h.otherCallActive,
-    setActive: (on) => lines.push(on ? 'active' : 'inactive'),
+    setBusy: (on) => lines.push(on ? 'active' : 'inactive'),
     ring: (on) => lines.push(on ? 'ring on' : 'ring off'),
     log,
     setTimer: (run, ms) => setTimeout(run, ms),

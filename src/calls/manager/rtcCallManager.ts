@@ -22,11 +22,12 @@ export const ONE_TO_ONE_OWNER = 'call';
 
 const log = callLogger('[rtcCallManager]');
 
-/** Sends a call signal as an IM custom message to one user; false without an IM session. */
-export async function sendCallSignal(to: string, signal: RtcSignal): Promise<boolean> {
+/** Sends a call signal as an IM custom message to a user or into a group; false without an IM session. */
+export async function sendCallSignal(to: { userID: string } | { groupID: string }, signal: RtcSignal): Promise<boolean> {
   if (!getImSdk()) return false;
   const message = await createCustomMessage(JSON.stringify(signal), '', '');
-  await sendMessage(to, '', message);
+  if ('groupID' in to) await sendMessage('', to.groupID, message);
+  else await sendMessage(to.userID, '', message);
   return true;
 }
 
@@ -39,14 +40,14 @@ export const defaultManagerPorts: ManagerPorts = {
   me: () => getImUserId(),
   deviceId: () => getCachedDeviceId(),
   otherCallActive: () => isOtherCallActive(ONE_TO_ONE_OWNER),
-  setActive: (on) => setCallActive(ONE_TO_ONE_OWNER, on),
+  setBusy: (on) => setCallActive(ONE_TO_ONE_OWNER, on),
   ring: (on) => (on ? startRingtone(ONE_TO_ONE_OWNER) : stopRingtone(ONE_TO_ONE_OWNER)),
   log,
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   bridge: windowBridge,
   api: { initiateCall, answerCall, postRejectCall, postHangupCall },
-  sendSignal: sendCallSignal,
+  sendSignal: (to, signal) => sendCallSignal({ userID: to }, signal),
 };
 
 const manager = createManagerRunner(defaultManagerPorts);

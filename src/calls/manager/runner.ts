@@ -2,12 +2,14 @@
 // with what it knows of the moment, and carries out their effects over the bridge, the call control
 // API, the IM signaller, the clock and the ringtone. Every answer that comes back later is fed in
 // again as an event of the call it was asked for.
-import type { CallLogger } from '../shared/callLog';
-import { CallControlError } from '../control/rtcApi';
 import type { InitiateCallRequest, InitiateCallResult, MediaAccess, RoomMemberRequest } from '../control/rtcApi';
 import type { RtcSignal } from '../signals/signalTypes';
 import type { CallStateUpdate, CallWindowParams } from './callTypes';
-import { INITIAL_STATE, transition, type Effect, type Failure, type ManagerEvent, type ManagerState, type TimerName } from './transitions';
+import { contextOf, runCommonEffect, type CallContextPorts, type CommonEffectPorts } from './callStep';
+import { createTimers, failureOf, later, runEach, type TimerPorts } from './machineKit';
+import { INITIAL_STATE, transition, type Effect, type ManagerEvent, type ManagerState } from './transitions';
+
+export { failureOf };
 
 /** What the manager uses of the application bridge; each member may be missing. */
 export interface ManagerBridge {
@@ -26,16 +28,7 @@ export interface CallControl {
   postHangupCall(request: RoomMemberRequest): Promise<void>;
 }
 
-export interface ManagerPorts {
-  now(): number;
-  me(): string;
-  deviceId(): string | null;
-  otherCallActive(): boolean;
-  setActive(on: boolean): void;
-  ring(on: boolean): void;
-  log: CallLogger;
-  setTimer(run: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
+export interface ManagerPorts extends CallContextPorts, CommonEffectPorts, TimerPorts {
   /** The bridge of this window, or null outside the shell. */
   bridge(): ManagerBridge | null;
   api: CallControl;
@@ -48,57 +41,20 @@ export interface ManagerRunner {
   state(): ManagerState;
 }
 
-/** A failure as the manager reads it. */
-export function failureOf(error: unknown): Failure {
-  const message = error instanceof Error ? error.message : String(error ?? '');
-  if (error instanceof CallControlError) return error.code === undefined ? { message } : { message, code: error.code };
-  const code = Number((error as { code?: unknown } | null)?.code);
-  return code === 404 || code === 409 ? { message, code } : { message };
-}
-
 export function createManagerRunner(ports: ManagerPorts): ManagerRunner {
   let state: ManagerState = INITIAL_STATE;
-  const timers = new Map<TimerName, unknown>();
+  const timers = createTimers(ports);
 
   const dispatch = (event: ManagerEvent): void => {
-    const result = transition(state, event, { now: ports.now(), me: ports.me(), deviceId: ports.deviceId(), otherCallActive: ports.otherCallActive() });
+    const result = transition(state, event, contextOf(ports));
     state = result.state;
-    for (const effect of result.effects) {
-      try {
-        run(effect);
-      } catch (error) {
-        ports.log.error('执行失败:', effect.type, error);
-      }
-    }
-  };
-
-  // The port is asked at once (the effects reach the outside in their order); its answer comes back later.
-  const later = <T>(work: () => Promise<T> | T | undefined): Promise<T | undefined> => {
-    try {
-      return Promise.resolve(work());
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  };
-
-  const clearTimer = (name: TimerName) => {
-    const handle = timers.get(name);
-    if (handle !== undefined) ports.clearTimer(handle);
-    timers.delete(name);
+    runEach(result.effects, run, ports.log);
   };
 
   function run(effect: Effect): void {
+    if (runCommonEffect(effect, ports, timers, dispatch)) return;
     const bridge = ports.bridge();
     switch (effect.type) {
-      case 'log':
-        ports.log[effect.level](effect.message, ...effect.details);
-        return;
-      case 'ring':
-        ports.ring(effect.on);
-        return;
-      case 'active':
-        ports.setActive(effect.on);
-        return;
       case 'push':
         if (typeof bridge?.syncStateToCall === 'function') {
           try {
@@ -158,12 +114,6 @@ export function createManagerRunner(ports: ManagerPorts): ManagerRunner {
         );
         return;
       }
-      case 'post-reject':
-        void later(() => ports.api.postRejectCall(effect.request)).catch((error) => ports.log.warn('reject_call API 失败:', error));
-        return;
-      case 'post-hangup':
-        void later(() => ports.api.postHangupCall(effect.request)).catch((error) => ports.log.warn('hangup_call API 失败:', error));
-        return;
       case 'signal': {
         const { callId, purpose } = effect;
         void later(() => ports.sendSignal(effect.to, effect.signal)).then(
@@ -174,21 +124,6 @@ export function createManagerRunner(ports: ManagerPorts): ManagerRunner {
         );
         return;
       }
-      case 'timer': {
-        clearTimer(effect.name);
-        const { name, callId } = effect;
-        timers.set(
-          name,
-          ports.setTimer(() => {
-            timers.delete(name);
-            dispatch({ type: name, callId });
-          }, effect.ms),
-        );
-        return;
-      }
-      case 'cancel-timer':
-        clearTimer(effect.name);
-        return;
     }
   }
 

@@ -17,14 +17,14 @@
 //  - the incoming-call card exists only while an incoming call rings;
 //  - one reset timer per manager, and a reset only ever touches the call it was set for.
 import { forCurrentRoom, fromCurrentPeer } from '../signals/recognize';
+import { busyReason, CallStep, NO_WINDOW, type CallContext, type CallMachineState, type CommonEffect } from './callStep';
+import type { Failure } from './machineKit';
 import type { AnsweredElsewhere, CallEnded, CallType, InviteReceived, PeerSignalReceived, RtcSignal } from '../signals/signalTypes';
 import type { InitiateCallRequest, InitiateCallResult, MediaAccess } from '../control/rtcApi';
 import {
-  ACTIVE_STATES,
   CALL_ANSWER_TIMEOUT_MS,
   CallState,
   DEFAULT_CALL_INFO,
-  RESET_DELAY_MS,
   platformLabel,
   windowParamsOf,
   type CallInfo,
@@ -33,33 +33,13 @@ import {
   type CallWindowParams,
 } from './callTypes';
 
-/** How many ended rooms the manager remembers, so that a late copy of their invitation never rings. */
-const ENDED_ROOMS_KEPT = 20;
-/** How long the closed notice of a window the manager closed itself may take to arrive. */
-export const CLOSED_NOTICE_GRACE_MS = 3000;
-
-export interface ManagerState {
-  phase: CallState;
-  /** Increases with every call; events of an earlier call are dropped. */
-  callId: number;
-  info: CallInfo;
-  /** A call window of ours is open (or being opened). */
-  windowOpen: boolean;
-  /** Closed notices still due for call windows that we closed ourselves, until `closingUntil`. */
-  closingWindows: number;
-  closingUntil: number;
-  /** The newest rooms that ended here. */
-  endedRooms: string[];
-}
+export type ManagerState = CallMachineState<CallInfo>;
 
 export const INITIAL_STATE: ManagerState = {
   phase: CallState.IDLE,
   callId: 0,
   info: { ...DEFAULT_CALL_INFO },
-  windowOpen: false,
-  closingWindows: 0,
-  closingUntil: 0,
-  endedRooms: [],
+  ...NO_WINDOW,
 };
 
 export interface StartCallRequest {
@@ -71,11 +51,7 @@ export interface StartCallRequest {
 
 export type SignalPurpose = 'invite' | 'accept' | 'reject' | 'hangup';
 
-/** A failure as the manager reads it: the text and the server's code (409 busy or answered elsewhere, 404 over). */
-export interface Failure {
-  message: string;
-  code?: number;
-}
+export type { Failure };
 
 export type ManagerEvent =
   | { type: 'start'; request: StartCallRequest }
@@ -98,23 +74,10 @@ export type ManagerEvent =
   | { type: 'deadline'; callId: number }
   | { type: 'reset'; callId: number };
 
-/** What the manager knows of the world at the moment of an event. */
-export interface ManagerContext {
-  now: number;
-  /** Own IM user id. */
-  me: string;
-  /** This device's id for call control, once known. */
-  deviceId: string | null;
-  /** The other call manager is in a call. */
-  otherCallActive: boolean;
-}
-
-export type TimerName = 'deadline' | 'reset';
+export type ManagerContext = CallContext;
 
 export type Effect =
-  | { type: 'log'; level: 'log' | 'warn' | 'error'; message: string; details: unknown[] }
-  | { type: 'ring'; on: boolean }
-  | { type: 'active'; on: boolean }
+  | CommonEffect<ManagerEvent>
   | { type: 'push'; update: CallStateUpdate }
   | { type: 'ask-focus'; callId: number }
   | { type: 'open-card'; params: CallWindowParams }
@@ -123,11 +86,7 @@ export type Effect =
   | { type: 'close-windows' }
   | { type: 'initiate'; callId: number; request: InitiateCallRequest }
   | { type: 'answer'; callId: number; request: { roomID: string; userID: string } }
-  | { type: 'post-reject'; request: { roomID: string; userID: string; reason: string } }
-  | { type: 'post-hangup'; request: { roomID: string; userID: string } }
-  | { type: 'signal'; callId: number; purpose: SignalPurpose; to: string; signal: RtcSignal }
-  | { type: 'timer'; name: TimerName; ms: number; callId: number }
-  | { type: 'cancel-timer'; name: TimerName };
+  | { type: 'signal'; callId: number; purpose: SignalPurpose; to: string; signal: RtcSignal };
 
 export interface Transition {
   state: ManagerState;
@@ -136,58 +95,22 @@ export interface Transition {
 
 // ---- a step under way ---------------------------------------------------------------------------
 
-class Step {
-  readonly effects: Effect[] = [];
-  constructor(
-    public state: ManagerState,
-    readonly ctx: ManagerContext,
-  ) {}
-
-  get info(): CallInfo {
-    return this.state.info;
-  }
-
-  patch(next: Partial<ManagerState>): void {
-    this.state = { ...this.state, ...next };
-  }
-
-  patchInfo(next: Partial<CallInfo>): void {
-    this.state = { ...this.state, info: { ...this.state.info, ...next } };
-  }
-
-  do(effect: Effect): void {
-    this.effects.push(effect);
-  }
-
-  log(message: string, ...details: unknown[]): void {
-    this.do({ type: 'log', level: 'log', message, details });
-  }
-
-  warn(message: string, ...details: unknown[]): void {
-    this.do({ type: 'log', level: 'warn', message, details });
-  }
-
+class Step extends CallStep<CallInfo, ManagerState, Effect, ManagerEvent> {
   push(): void {
     this.do({ type: 'push', update: { state: this.state.phase, callInfo: { ...this.state.info } } });
   }
 
-  /** A change of state: logged, the ring and the call's activity follow it, pushed to the window. */
-  setPhase(next: CallState): void {
-    const old = this.state.phase;
-    this.patch({ phase: next });
-    this.log(`状态变更: ${old} → ${next}`);
-    this.do({ type: 'ring', on: next === CallState.CALLING || next === CallState.RINGING });
-    this.do({ type: 'active', on: ACTIVE_STATES.has(next) });
+  protected resetEvent(callId: number): ManagerEvent {
+    return { type: 'reset', callId };
+  }
+
+  protected closeWindows(): void {
+    this.do({ type: 'close-windows' });
+  }
+
+  /** The incoming-call card exists only while an incoming call rings. */
+  protected override onPhase(old: CallState, next: CallState): void {
     if (old === CallState.RINGING && next !== CallState.RINGING && this.info.isIncoming) this.do({ type: 'close-card' });
-    this.push();
-  }
-
-  get active(): boolean {
-    return ACTIVE_STATES.has(this.state.phase);
-  }
-
-  current(callId: number): boolean {
-    return callId === this.state.callId;
   }
 
   signal(purpose: SignalPurpose, to: string, durationSec = 0): void {
@@ -200,27 +123,17 @@ class Step {
     this.do({ type: 'signal', callId: this.state.callId, purpose, to, signal });
   }
 
-  postHangup(): void {
-    if (this.info.roomID) this.do({ type: 'post-hangup', request: { roomID: this.info.roomID, userID: this.ctx.me } });
-  }
-
   /** Ends the call with a reason shown in the windows; the windows close 1.5 s later. */
   end(reason: string): void {
-    const roomID = this.info.roomID;
-    this.patchInfo({ endReason: reason });
-    this.do({ type: 'cancel-timer', name: 'deadline' });
-    if (roomID) this.patch({ endedRooms: [roomID, ...this.state.endedRooms.filter((r) => r !== roomID)].slice(0, ENDED_ROOMS_KEPT) });
-    this.setPhase(CallState.ENDED);
-    this.do({ type: 'timer', name: 'reset', ms: RESET_DELAY_MS, callId: this.state.callId });
+    this.endCall(reason, ['deadline']);
   }
 
   /** The user (or the call window) ends the call; the peer and the server are told. */
   hangUp(reason?: string): void {
     const { phase, info } = this.state;
     if (!this.active) return;
-    const durationSec = phase === CallState.CONNECTED && info.startTimeMs > 0 ? Math.max(0, Math.floor((this.ctx.now - info.startTimeMs) / 1000)) : 0;
     this.postHangup();
-    this.signal('hangup', info.isIncoming ? info.inviterID : info.peerUserID, durationSec);
+    this.signal('hangup', info.isIncoming ? info.inviterID : info.peerUserID, this.talkSeconds());
     const byState = info.isIncoming && phase === CallState.RINGING ? '已拒绝' : !info.isIncoming && phase === CallState.CALLING ? '已取消' : '通话结束';
     this.end(reason || byState);
   }
@@ -231,10 +144,6 @@ class Step {
     this.do({ type: 'post-reject', request: { roomID: this.info.roomID, userID: this.ctx.me, reason } });
     this.signal('reject', this.info.inviterID);
     this.end(endReason);
-  }
-
-  done(): Transition {
-    return { state: this.state, effects: this.effects };
   }
 }
 
@@ -259,7 +168,7 @@ function start(step: Step, request: StartCallRequest): void {
   const callId = step.state.callId;
   step.do({ type: 'ask-focus', callId });
   step.do({ type: 'initiate', callId, request: { inviterID: step.ctx.me, inviteeIDs: [peer], callType, sessionType: 1, groupID: '' } });
-  step.do({ type: 'timer', name: 'deadline', ms: CALL_ANSWER_TIMEOUT_MS, callId });
+  step.do({ type: 'timer', name: 'deadline', ms: CALL_ANSWER_TIMEOUT_MS, event: { type: 'deadline', callId } });
 }
 
 function invite(step: Step, invitation: InviteReceived): void {
@@ -305,50 +214,24 @@ function invite(step: Step, invitation: InviteReceived): void {
   step.setPhase(CallState.RINGING);
   const callId = step.state.callId;
   step.do({ type: 'ask-focus', callId });
-  step.do({ type: 'timer', name: 'deadline', ms: CALL_ANSWER_TIMEOUT_MS - Math.max(0, age), callId });
+  step.do({ type: 'timer', name: 'deadline', ms: CALL_ANSWER_TIMEOUT_MS - Math.max(0, age), event: { type: 'deadline', callId } });
 }
 
 function onAction(step: Step, action: CallWindowAction): void {
   step.log('收到通话窗口 action:', action);
-  const { phase } = step.state;
-  switch (action.type) {
-    case 'accept':
-      if (phase !== CallState.RINGING) return;
-      step.do({ type: 'cancel-timer', name: 'deadline' });
-      step.setPhase(CallState.CONNECTING);
-      step.do({ type: 'answer', callId: step.state.callId, request: { roomID: step.info.roomID, userID: step.ctx.me } });
-      return;
-    case 'reject':
-      step.decline('decline', '已拒绝');
-      return;
-    case 'hangup':
-      step.hangUp();
-      return;
-    case 'lk-connected':
-      if (phase !== CallState.CONNECTING) return;
-      step.patchInfo({ startTimeMs: step.ctx.now });
-      step.setPhase(CallState.CONNECTED);
-      return;
-    case 'ready':
-      if (phase !== CallState.IDLE) step.push();
-      return;
-    case 'ended':
-      if (!step.active) return;
-      step.log('通话窗口已结束通话:', action.reason ?? '');
-      step.hangUp(action.reason || '通话结束');
-      return;
-    default:
-      step.log('未处理的通话窗口 action:', action.type);
+  if (step.commonAction(action, '通话窗口')) return;
+  if (action.type !== 'accept') {
+    step.log('未处理的通话窗口 action:', action.type);
+    return;
   }
+  if (step.phase !== CallState.RINGING) return;
+  step.do({ type: 'cancel-timer', name: 'deadline' });
+  step.setPhase(CallState.CONNECTING);
+  step.do({ type: 'answer', callId: step.state.callId, request: { roomID: step.info.roomID, userID: step.ctx.me } });
 }
 
 function onWindowClosed(step: Step): void {
-  if (step.state.closingWindows > 0 && step.ctx.now <= step.state.closingUntil) {
-    step.patch({ closingWindows: step.state.closingWindows - 1 });
-    return;
-  }
-  step.patch({ windowOpen: false, closingWindows: 0 });
-  if (!step.active) return;
+  if (step.ownClosedNotice() || !step.active) return;
   step.log('通话窗口已关闭，结束通话');
   if (step.info.isIncoming && step.state.phase === CallState.RINGING) step.decline('decline', '已拒绝');
   else step.hangUp();
@@ -372,10 +255,6 @@ function onInitiated(step: Step, callId: number, result: InitiateCallResult): vo
   step.patchInfo({ roomID: result.roomID, token: result.token, wsURL: result.wsURL });
   step.push();
   step.signal('invite', step.info.peerUserID);
-}
-
-function busyReason(error: Failure, fallback: string): string | null {
-  return error.code === 409 ? error.message || fallback : null;
 }
 
 function onSignalFailed(step: Step, callId: number, purpose: SignalPurpose, error: Failure): void {
@@ -410,17 +289,7 @@ function onDeadline(step: Step, callId: number): void {
 }
 
 function onReset(step: Step, callId: number): void {
-  if (!step.current(callId) || step.state.phase !== CallState.ENDED) return;
-  step.do({ type: 'ring', on: false });
-  step.do({ type: 'close-windows' });
-  step.patch({
-    phase: CallState.IDLE,
-    info: { ...DEFAULT_CALL_INFO },
-    closingWindows: step.state.closingWindows + (step.state.windowOpen ? 1 : 0),
-    closingUntil: step.ctx.now + CLOSED_NOTICE_GRACE_MS,
-    windowOpen: false,
-  });
-  step.log(`状态变更: ${CallState.ENDED} → ${CallState.IDLE}`);
+  step.resetTo(callId, { info: { ...DEFAULT_CALL_INFO } });
 }
 
 /** One step of the manager. */

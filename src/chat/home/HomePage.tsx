@@ -22,6 +22,8 @@ import { NavSidebar } from '../nav/NavSidebar';
 import type { NavId } from '../nav/navItems';
 import type { AddMenuItemId } from '../shared/chatTables';
 import { ChatArea } from '../panel/ChatArea';
+import { GroupCallMemberRequests } from '../panel/calls/GroupCallMemberRequests';
+import type { RenderMemberPicker } from '../panel/calls/groupCallEntries';
 import type { ContactPickerRequest } from '../panel/PanelDialogs';
 import type { FriendChatDetailsPanelProps, GroupPanelProps } from '../panel/PanelSlots';
 import { EmptyChatState } from './ChatPane';
@@ -31,6 +33,9 @@ import { DEFAULT_TAB } from './controller/types';
 import { TitleBar } from './TitleBar';
 import { useSidebarResize } from './useSidebarResize';
 import './home.css';
+
+/** The member pickers of group calls: the contact picker over the group's members. */
+const renderMemberPicker: RenderMemberPicker = (props) => <ContactPickerDialog {...props} multiSelect />;
 
 /** The key of a conversation's kept-alive chat view. */
 export const chatViewKey = (id: string) => `chat-${id}`;
@@ -155,6 +160,7 @@ export function HomePage() {
             onUpdateConversation={chat.handleUpdateConversation}
             // 发消息 on a system notification: the applicant's chat, opened (and made) through the start-chat path.
             onNavigateToChat={(userId, who) => void handleStartChat({ userId, nickname: who?.nickname ?? '' })}
+            renderMemberPicker={renderMemberPicker}
             renderContactPicker={renderContactPicker}
             renderGroupDetails={renderGroupDetails}
             renderFriendDetails={renderFriendDetails}
@@ -191,6 +197,7 @@ export function HomePage() {
         <NavSidebar currentUser={user} onLogout={logout} activeNav={activeNav} onSelectNav={(id) => setActiveNav(id as NavId)} unreadTotal={unreadTotalOf(chat.conversationsWithUnread)} />
         <div className="home-view">{view}</div>
       </div>
+      <GroupCallMemberRequests renderPicker={renderMemberPicker} />
     </div>
   );
 }

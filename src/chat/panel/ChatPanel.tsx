@@ -14,6 +14,9 @@ import { ChatComposer, isComposerHidden } from '../composer/ChatComposer';
 import { buildMergedRecord } from '../shared/messageContent';
 import { useLocalStore } from '../shared/useStore';
 import { ChatView, type ChatViewProps } from '../timeline/ChatView';
+import { GroupCallBanner, GroupCallDialogs } from './calls/GroupCallEntries';
+import type { RenderMemberPicker } from './calls/groupCallEntries';
+import { useGroupCallEntries } from './calls/useGroupCallEntries';
 import { canRecallOthersIn, detailsKindOf, draggedComposerShare, selectedInTimeOrder } from './chatPanelModel';
 import { createPanelActions, initialPanelState } from './chatPanelState';
 import { MultiSelectBar } from './MultiSelectBar';
@@ -65,12 +68,9 @@ export interface ChatPanelProps extends TimelineProps {
   renderGroupDetails?: (props: GroupPanelProps) => ReactNode;
   /** The friend's details panel, from the screens that host the chat (a holder without one). */
   renderFriendDetails?: (props: FriendChatDetailsPanelProps) => ReactNode;
+  /** Draws the member picker of a group call (the contact picker over the group's members). */
+  renderMemberPicker?: RenderMemberPicker;
 }
-
-/** What is not there yet says so when the user reaches for it. */
-const notOpenYet = (what: string) => () => void toast.info(`${what}功能尚未开放`);
-const callNotOpen = notOpenYet('通话');
-const groupCallNotOpen = notOpenYet('群聊通话');
 
 const toasts: PanelToasts = {
   success: (text) => void toast.success(text),
@@ -92,6 +92,8 @@ export function ChatPanel(props: ChatPanelProps) {
   const { conversation, messages } = props;
   const [state, store] = useLocalStore(initialPanelState);
   const actions = useMemo(() => createPanelActions(store), [store]);
+  const calls = useGroupCallEntries(conversation);
+  const callActions = calls.actions;
   const latest = useRef(props);
   latest.current = props;
 
@@ -111,14 +113,16 @@ export function ChatPanel(props: ChatPanelProps) {
     let cancelled = false;
     getGroupInfo(conversationId).then(
       (group) => {
-        if (!cancelled && group) actions.setMemberType(typeof group.memberType === 'string' ? group.memberType : String(group.memberType ?? ''));
+        if (cancelled || !group) return;
+        actions.setMemberType(typeof group.memberType === 'string' ? group.memberType : String(group.memberType ?? ''));
+        callActions.noteRecord(group.activeCall);
       },
       () => undefined,
     );
     return () => {
       cancelled = true;
     };
-  }, [isGroup, conversationId, actions]);
+  }, [isGroup, conversationId, actions, callActions]);
 
   // Shown again from the background: the split and the timeline lay themselves out anew.
   useActivate(() => window.dispatchEvent(new Event('resize')));
@@ -203,7 +207,7 @@ export function ChatPanel(props: ChatPanelProps) {
     <div className="chat-panel" data-testid="chat-panel">
       <div className="chat-panel-split" ref={split}>
         <div className="chat-panel-upper" style={{ flexBasis: `${(1 - share) * 100}%` }}>
-          {/* The group-call banner stands here once group calls are built. */}
+          <GroupCallBanner {...calls.banner} onJoin={calls.join} />
           <ChatView
             conversation={conversation}
             messages={messages}
@@ -218,8 +222,8 @@ export function ChatPanel(props: ChatPanelProps) {
             onToggleSelect={actions.toggleSelect}
             onEnterMultiSelect={actions.enterMultiSelect}
             onBatchSelect={actions.batchSelect}
-            onStartGroupCall={isGroup ? groupCallNotOpen : undefined}
-            onCallClick={callNotOpen}
+            onStartGroupCall={isGroup ? callActions.toggleChooser : undefined}
+            onCallClick={(_message, record) => callActions.callFromRecord(record)}
           />
         </div>
         {composerHidden ? null : (
@@ -286,6 +290,7 @@ export function ChatPanel(props: ChatPanelProps) {
         onConfirm: panelOps.confirmForward,
       })}
       <SaveNotice open={state.saveNoticeOpen} onConfirm={panelOps.confirmSaveNotice} onDismiss={panelOps.dismissSaveNotice} />
+      <GroupCallDialogs state={calls.state} actions={callActions} renderPicker={props.renderMemberPicker} />
     </div>
   );
 }

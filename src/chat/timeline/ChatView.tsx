@@ -23,7 +23,7 @@ import { timelineForJump, useJump } from './window/useJump';
 import { useTimelineMovement } from './window/useTimelineMovement';
 import './chatView.css';
 
-export { setChatViewCallStarter, type StartCallRequest } from './parts/ChatHeader';
+export { requestOneToOneCall, setChatViewCallStarter, type StartCallRequest } from './parts/ChatHeader';
 export { appendedCount, buildTimelineEntries, imageAddressOf, messageTimeOf, needsTimeLabel, type TimelineEntry } from './model/timelineRows';
 
 export interface ChatViewProps {

@@ -363,6 +363,7 @@ describe('convertMessageItem', () => {
   it.each([
     ['a conversation-settings notification', notice(1701, {})],
     ['a bare call notification', notice(1101, { roomID: 'r' })],
+    ['a group’s call status', notice(1120, { roomID: 'r', participantCount: 2 })],
     ['no message', undefined],
   ])('gives nothing for %s', (_name, m) => {
     expect(convertMessageItem(m, ME)).toBeNull();

@@ -25,7 +25,7 @@ import {
   toNumber,
   type Rec,
 } from '../common/looseRecords';
-import { BusinessType, ContentType, chatKindOfSessionType, messageKindOfSdkMessage } from './messageTypes';
+import { BusinessType, ContentType, chatKindOfSessionType, messageKindOfSdkMessage, UNSHOWN_NOTICE_TYPES } from './messageTypes';
 import { formatChatTime } from './timeFormat';
 import type {
   ConversationItem,
@@ -350,7 +350,7 @@ function messageItemOf(message: unknown, currentUserId?: unknown): MessageItem |
       debugCustom('convertMessageItem 1101 升格:', { roomID: textOf(detail.roomID), callType: textOf(detail.callType) });
     }
   }
-  if (ct === 1101 || ct === 1701) return null;
+  if (UNSHOWN_NOTICE_TYPES.has(ct)) return null;
 
   const kind = messageKindOfSdkMessage(ct, custom);
   const time = timeMsOf(message.sendTime, message.createTime);

@@ -181,6 +181,13 @@ export const MESSAGE_KIND_BY_TYPE: Readonly<Record<number, MessageKind>> = Objec
   Object.fromEntries(KIND_GROUPS.flatMap(([kind, types]) => types.map((t) => [t, kind]))),
 );
 
+/**
+ * Notices that no chat shows: the call invitation (1101, its call record comes as a custom
+ * message), a settings change (1701) and a group's call status (1120, 1121, read by the call
+ * signals alone).
+ */
+export const UNSHOWN_NOTICE_TYPES: ReadonlySet<number> = new Set([1101, 1701, 1120, 1121]);
+
 export const SessionType = Object.freeze({ Single: 1, Group: 3, Notification: 4 } as const);
 export type SessionType = (typeof SessionType)[keyof typeof SessionType];
 

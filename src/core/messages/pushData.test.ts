@@ -103,6 +103,8 @@ describe('convertOpenIMMessageToPushData', () => {
     ['a bare call notification', msg({ contentType: 1101, notificationElem: { detail: '{}' } })],
     ['a call notification naming a room', msg({ contentType: 1101, notificationElem: { detail: JSON.stringify({ roomID: 'r', callType: 'video' }) } })],
     ['a custom call invitation', custom({ roomID: 'r1', action: 'invite', callType: 'voice' })],
+    ['a group’s call status', msg({ contentType: 1120, groupID: 'g1', sessionType: 3, content: JSON.stringify({ roomID: 'r', participantCount: 2 }) })],
+    ['the end of a group’s call', msg({ contentType: 1121, groupID: 'g1', sessionType: 3, content: JSON.stringify({ roomID: 'r' }) })],
     ['no message', undefined],
     ['a text instead of a message', 'hello'],
   ])('shows no %s', (_name, m) => {

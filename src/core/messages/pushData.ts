@@ -29,7 +29,7 @@ import {
   toNumber,
   type Rec,
 } from '../common/looseRecords';
-import { BusinessType, ContentType, detectContentKind, isCallMessage, messageKindOf, promoteCustomMessageType, type MessageKind } from './messageTypes';
+import { BusinessType, ContentType, detectContentKind, isCallMessage, messageKindOf, promoteCustomMessageType, UNSHOWN_NOTICE_TYPES, type MessageKind } from './messageTypes';
 import { formatChatTime } from './timeFormat';
 
 export {
@@ -197,7 +197,7 @@ function convertPush(m: unknown, currentUserId?: unknown): PushData | null {
       debugCustom('1101 信令升格为 CALL:', { roomID: textOf(detail.roomID), callType: textOf(detail.callType) });
     }
   }
-  if (ct === 1101 || ct === 1701) return null;
+  if (UNSHOWN_NOTICE_TYPES.has(ct)) return null;
   if (ct === ContentType.CUSTOM && custom && isSet(field(custom, 'roomID')) && field(custom, 'action') === 'invite') {
     debugCustom('过滤 RTC invite 信令，不展示在聊天列表', {
       roomID: textOf(custom.roomID),

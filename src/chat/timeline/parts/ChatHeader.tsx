@@ -6,7 +6,7 @@ import type { ConversationItem } from '../../../core/messages/imConverters';
 import { ChatKind } from '../../../core/messages/messageTypes';
 import { currentAccountKey } from '../../../core/config/session';
 import { textOf } from '../../../core/common/looseRecords';
-import { useModalLayer } from '../../../app/common/modalStack';
+import { CallTypeChooser } from '../../shared/CallTypeChooser';
 import { MoreIcon, PhoneIcon, SearchIcon } from './icons';
 
 export interface StartCallRequest {
@@ -43,44 +43,14 @@ export function openConversationSearch(conversation: ConversationItem): void {
   }
 }
 
-function startOneToOneCall(conversation: ConversationItem, callType: 'voice' | 'video'): void {
+/** Asks the one-to-one call manager for a call (the call chooser; the chat panel's call records). */
+export function requestOneToOneCall(request: StartCallRequest): void {
   try {
-    const result = callStarter?.({
-      peerUserID: textOf(conversation.id),
-      peerNickname: textOf(conversation.name),
-      peerFaceURL: textOf(conversation.avatar),
-      callType,
-    });
+    const result = callStarter?.(request);
     void Promise.resolve(result).catch((error: unknown) => console.warn('[ChatView] 发起通话失败:', error));
   } catch (error) {
     console.warn('[ChatView] 发起通话失败:', error);
   }
-}
-
-/** The small dialog "发起通话" over a dimmed window; Escape or a click outside closes it. */
-function CallChooser({ onChoose, onClose }: { onChoose: (callType: 'voice' | 'video') => void; onClose: () => void }) {
-  const { isTop } = useModalLayer(true, onClose);
-  return (
-    <div
-      className="chat-view-call-backdrop"
-      onClick={() => {
-        if (isTop()) onClose();
-      }}
-    >
-      <div className="chat-view-call-dialog" role="dialog" aria-modal="true" aria-label="发起通话" onClick={(event) => event.stopPropagation()}>
-        <div className="chat-view-call-title">发起通话</div>
-        <button type="button" className="chat-view-call-entry" onClick={() => onChoose('voice')}>
-          语音通话
-        </button>
-        <button type="button" className="chat-view-call-entry" onClick={() => onChoose('video')}>
-          视频通话
-        </button>
-        <button type="button" className="chat-view-call-entry is-cancel" onClick={onClose}>
-          取消
-        </button>
-      </div>
-    </div>
-  );
 }
 
 export interface ChatHeaderProps {
@@ -122,11 +92,12 @@ export const ChatHeader = memo(function ChatHeader({ conversation, messageCount,
         </div>
       </header>
       {choosing ? (
-        <CallChooser
+        <CallTypeChooser
+          title="发起通话"
           onClose={() => setChoosing(false)}
-          onChoose={(callType) => {
+          onPick={(callType) => {
             setChoosing(false);
-            startOneToOneCall(conversation, callType);
+            requestOneToOneCall({ peerUserID: textOf(conversation.id), peerNickname: textOf(conversation.name), peerFaceURL: textOf(conversation.avatar), callType });
           }}
         />
       ) : null}
