@@ -4,13 +4,13 @@
 // call), the own tile, the add-member tile and the microphone, hang-up and camera buttons; a clicked
 // tile shows that person large over the page. Everyone's audio plays in a hidden container that
 // stays in place whatever the page shows.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { CallState } from '../manager/callTypes';
 import { windowMediaRoom } from '../media/rtcLiveKit';
 import type { MediaTrack } from '../media/types';
 import { AcceptIcon, CallEndedIcon, CloseIcon, HangUpIcon } from '../shared/callIcons';
-import { formatCallTimer } from '../window/callWindowModel';
+import { useCallWindowController } from '../windowCore/useCallWindowController';
+import { formatCallTimer } from '../windowCore/windowModel';
 import { TrackVideo } from '../window/TrackVideo';
 import { AddPersonIcon, DeviceSwitch } from './devicePieces';
 import { createGroupWindowController, type GroupWindowController, type GroupWindowMedia } from './groupWindowController';
@@ -32,29 +32,6 @@ import {
 } from './groupWindowModel';
 import '../shared/calls.css';
 import './groupCallWindow.css';
-
-function useGroupCallWindow(media: GroupWindowMedia) {
-  const location = useLocation();
-  const [query] = useState(() => readGroupWindowQuery(location.search));
-  const [controller] = useState(() =>
-    createGroupWindowController(query, {
-      bridge: () => (typeof window !== 'undefined' ? (window.appBridge ?? null) : null),
-      media,
-    }),
-  );
-  useEffect(() => {
-    controller.start();
-    // A window closed by the system goes without unmounting the page: leave the room all the same.
-    const gone = () => controller.stop();
-    window.addEventListener('pagehide', gone);
-    return () => {
-      window.removeEventListener('pagehide', gone);
-      controller.stop();
-    };
-  }, [controller]);
-  const view = useSyncExternalStore(controller.subscribe, controller.view);
-  return { query, controller, view };
-}
 
 /** The grid's tiles, the same list while no tile changed (so the grid is not drawn again). */
 function useTiles({ connected, invitees, media }: GroupWindowView): GridTile[] {
@@ -250,7 +227,7 @@ function Body({ query, view, controller, tiles }: { query: GroupWindowQuery; vie
 }
 
 export function GroupCallWindow({ media = windowMediaRoom }: { media?: GroupWindowMedia }) {
-  const { query, controller, view } = useGroupCallWindow(media);
+  const { query, controller, view } = useCallWindowController(readGroupWindowQuery, createGroupWindowController, media);
   const tiles = useTiles(view);
   const audio = useCallback((element: HTMLDivElement | null) => controller.setAudioContainer(element), [controller]);
   const waiting = view.state === CallState.CALLING || view.state === CallState.RINGING;

@@ -17,16 +17,14 @@ import { CallWindow } from './CallWindow';
 import { createCallWindowController, type CallWindowBridge } from './callWindowController';
 import {
   applyUpdate,
-  closeButtonAction,
-  formatCallTimer,
   initialView,
   readCallWindowQuery,
-  ROOM_LOSS_REPORT_MS,
   statusText,
   topBarText,
   type CallWindowView,
 } from './callWindowModel';
-import { afterSwitch, withNotice } from './localMedia';
+import { afterSwitch, withNotice } from '../windowCore/localMedia';
+import { closeButtonAction, formatCallTimer, ROOM_LOSS_REPORT_MS } from '../windowCore/windowModel';
 
 const update = (state: CallState, info: Partial<typeof DEFAULT_CALL_INFO> = {}) => ({ state, callInfo: { ...DEFAULT_CALL_INFO, ...info } });
 const incoming = readCallWindowQuery('callType=video&isIncoming=true&peerUserID=u1&peerNickname=林晓&peerFaceURL=');
