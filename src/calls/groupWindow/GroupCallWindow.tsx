@@ -8,11 +8,11 @@ import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type 
 import { CallState } from '../manager/callTypes';
 import { windowMediaRoom } from '../media/rtcLiveKit';
 import type { MediaTrack } from '../media/types';
-import { AcceptIcon, CallEndedIcon, CloseIcon, HangUpIcon } from '../shared/callIcons';
+import { AcceptIcon, AddPersonIcon, CallEndedIcon, CloseIcon, HangUpIcon } from '../shared/callIcons';
 import { useCallWindowController } from '../windowCore/useCallWindowController';
 import { formatCallTimer } from '../windowCore/windowModel';
-import { TrackVideo } from '../window/TrackVideo';
-import { AddPersonIcon, DeviceSwitch } from './devicePieces';
+import { CameraToggleButton, MicToggleButton } from '../windowCore/MediaToggleButtons';
+import { TrackVideo } from '../windowCore/TrackVideo';
 import { createGroupWindowController, type GroupWindowController, type GroupWindowMedia } from './groupWindowController';
 import {
   callingText,
@@ -127,16 +127,16 @@ function Connected({ query, view, controller, tiles }: { query: GroupWindowQuery
         </button>
       </div>
       {view.notice ? (
-        <div className="group-call-notice" role="status">
+        <div className="call-notice group-call-notice" role="status">
           {view.notice}
         </div>
       ) : null}
       <div className="group-call-bar">
-        <DeviceSwitch kind="microphone" on={view.micOn} onToggle={controller.toggleMic} />
+        <MicToggleButton look="group-call-switch" on={view.micOn} onToggle={controller.toggleMic} />
         <button type="button" className="call-round-button is-reject" aria-label="挂断" title="挂断" onClick={controller.hangup}>
           <HangUpIcon />
         </button>
-        {videoCall ? <DeviceSwitch kind="camera" on={view.cameraOn} onToggle={controller.toggleCamera} /> : null}
+        {videoCall ? <CameraToggleButton look="group-call-switch" on={view.cameraOn} onToggle={controller.toggleCamera} /> : null}
       </div>
       {view.focused !== null ? <FocusOverlay focused={view.focused} tiles={tiles} onBack={() => controller.focus(null)} /> : null}
     </>
@@ -205,7 +205,7 @@ function Body({ query, view, controller, tiles }: { query: GroupWindowQuery; vie
     case CallState.CONNECTING:
       return (
         <div className="group-call-connecting">
-          <span className="group-call-spinner" role="status" aria-label="连接中" />
+          <span className="call-spinner group-call-spinner" role="status" aria-label="连接中" />
           <span>正在连接...</span>
           <button type="button" className="call-round-button is-reject" aria-label="挂断" title="挂断" onClick={controller.hangup}>
             <HangUpIcon />
@@ -233,23 +233,23 @@ export function GroupCallWindow({ media = windowMediaRoom }: { media?: GroupWind
   const waiting = view.state === CallState.CALLING || view.state === CallState.RINGING;
   const backdrop = waiting && query.groupFaceURL ? { backgroundImage: `url("${query.groupFaceURL.replace(/"/g, '%22')}")` } : undefined;
   return (
-    <div className={`group-call${waiting ? ' is-waiting' : ''}`} data-testid="group-call-window" data-state={view.state}>
+    <div className={`call-page group-call${waiting ? ' is-waiting' : ''}`} data-testid="group-call-window" data-state={view.state}>
       {waiting ? (
         <>
-          <div className="group-call-backdrop" style={backdrop} />
-          <div className="group-call-veil" />
+          <div className="call-window-backdrop" style={backdrop} />
+          <div className="call-window-veil" />
         </>
       ) : null}
       <header className="group-call-title window-drag">
         <span className="group-call-title-text">{titleText(view, query)}</span>
-        <button type="button" className="group-call-close window-no-drag" aria-label="关闭" title="关闭" onClick={controller.close}>
+        <button type="button" className="call-close group-call-close window-no-drag" aria-label="关闭" title="关闭" onClick={controller.close}>
           <CloseIcon />
         </button>
       </header>
       <main className="group-call-body">
         <Body query={query} view={view} controller={controller} tiles={tiles} />
       </main>
-      <div className="group-call-audio" ref={audio} aria-hidden="true" />
+      <div className="call-window-audio" ref={audio} aria-hidden="true" />
     </div>
   );
 }

@@ -15,8 +15,9 @@ import { createCallWindowController, type CallWindowController, type CallWindowM
 import { useCallWindowController } from '../windowCore/useCallWindowController';
 import { formatCallTimer } from '../windowCore/windowModel';
 import { displayName, readCallWindowQuery, statusText, topBarText, usesVideoLayout, type CallWindowView } from './callWindowModel';
-import { CameraToggleButton, MicToggleButton } from './MediaToggleButtons';
-import { TrackVideo } from './TrackVideo';
+import { CameraToggleButton, MicToggleButton } from '../windowCore/MediaToggleButtons';
+import { TrackVideo } from '../windowCore/TrackVideo';
+import '../shared/calls.css';
 import './callWindow.css';
 
 const log = callLogger('[CallWindow]');
@@ -65,7 +66,7 @@ function StatusBlock({ view }: { view: CallWindowView }) {
   if (view.state === CallState.CONNECTING) {
     return (
       <div className="call-window-status">
-        <span className="call-window-spinner" role="status" aria-label="连接中" />
+        <span className="call-spinner call-window-spinner" role="status" aria-label="连接中" />
         <span>{statusText(view)}</span>
       </div>
     );
@@ -88,7 +89,7 @@ function StatusBlock({ view }: { view: CallWindowView }) {
 
 function CloseButton({ controller, light = false }: { controller: CallWindowController; light?: boolean }) {
   return (
-    <button type="button" className={`call-window-close window-no-drag${light ? ' is-light' : ''}`} aria-label="关闭" title="关闭" onClick={controller.close}>
+    <button type="button" className={`call-close call-window-close window-no-drag${light ? ' is-light' : ''}`} aria-label="关闭" title="关闭" onClick={controller.close}>
       <CloseIcon />
     </button>
   );
@@ -96,7 +97,7 @@ function CloseButton({ controller, light = false }: { controller: CallWindowCont
 
 function Notice({ text }: { text: string }) {
   return text ? (
-    <div className="call-window-notice" role="status" data-testid="call-notice">
+    <div className="call-notice call-window-notice" role="status" data-testid="call-notice">
       {text}
     </div>
   ) : null;
@@ -184,7 +185,7 @@ export function CallWindow({ media = windowMediaRoom }: CallWindowProps) {
   const pictureShown = video && view.remoteVideo !== null;
   return (
     <div
-      className={`call-window${video ? ' is-video' : ''}${pictureShown ? ' has-picture' : ''}`}
+      className={`call-page call-window${video ? ' is-video' : ''}${pictureShown ? ' has-picture' : ''}`}
       data-testid="call-window"
       data-state={view.state}
       data-layout={video ? 'video' : 'standard'}
