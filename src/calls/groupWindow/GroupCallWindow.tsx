@@ -4,15 +4,15 @@
 // call), the own tile, the add-member tile and the microphone, hang-up and camera buttons; a clicked
 // tile shows that person large over the page. Everyone's audio plays in a hidden container that
 // stays in place whatever the page shows.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { CallState } from '../manager/callTypes';
 import { windowMediaRoom } from '../media/rtcLiveKit';
 import type { MediaTrack } from '../media/types';
-import { AcceptIcon, CallEndedIcon, CloseIcon, HangUpIcon } from '../shared/callIcons';
-import { formatCallTimer } from '../window/callWindowModel';
-import { TrackVideo } from '../window/TrackVideo';
-import { AddPersonIcon, DeviceSwitch } from './devicePieces';
+import { AcceptIcon, AddPersonIcon, CallEndedIcon, CloseIcon, HangUpIcon } from '../shared/callIcons';
+import { useCallWindowController } from '../windowCore/useCallWindowController';
+import { formatCallTimer } from '../windowCore/windowModel';
+import { CameraToggleButton, MicToggleButton } from '../windowCore/MediaToggleButtons';
+import { TrackVideo } from '../windowCore/TrackVideo';
 import { createGroupWindowController, type GroupWindowController, type GroupWindowMedia } from './groupWindowController';
 import {
   callingText,
@@ -32,29 +32,6 @@ import {
 } from './groupWindowModel';
 import '../shared/calls.css';
 import './groupCallWindow.css';
-
-function useGroupCallWindow(media: GroupWindowMedia) {
-  const location = useLocation();
-  const [query] = useState(() => readGroupWindowQuery(location.search));
-  const [controller] = useState(() =>
-    createGroupWindowController(query, {
-      bridge: () => (typeof window !== 'undefined' ? (window.appBridge ?? null) : null),
-      media,
-    }),
-  );
-  useEffect(() => {
-    controller.start();
-    // A window closed by the system goes without unmounting the page: leave the room all the same.
-    const gone = () => controller.stop();
-    window.addEventListener('pagehide', gone);
-    return () => {
-      window.removeEventListener('pagehide', gone);
-      controller.stop();
-    };
-  }, [controller]);
-  const view = useSyncExternalStore(controller.subscribe, controller.view);
-  return { query, controller, view };
-}
 
 /** The grid's tiles, the same list while no tile changed (so the grid is not drawn again). */
 function useTiles({ connected, invitees, media }: GroupWindowView): GridTile[] {
@@ -150,16 +127,16 @@ function Connected({ query, view, controller, tiles }: { query: GroupWindowQuery
         </button>
       </div>
       {view.notice ? (
-        <div className="group-call-notice" role="status">
+        <div className="call-notice group-call-notice" role="status">
           {view.notice}
         </div>
       ) : null}
       <div className="group-call-bar">
-        <DeviceSwitch kind="microphone" on={view.micOn} onToggle={controller.toggleMic} />
+        <MicToggleButton look="group-call-switch" on={view.micOn} onToggle={controller.toggleMic} />
         <button type="button" className="call-round-button is-reject" aria-label="挂断" title="挂断" onClick={controller.hangup}>
           <HangUpIcon />
         </button>
-        {videoCall ? <DeviceSwitch kind="camera" on={view.cameraOn} onToggle={controller.toggleCamera} /> : null}
+        {videoCall ? <CameraToggleButton look="group-call-switch" on={view.cameraOn} onToggle={controller.toggleCamera} /> : null}
       </div>
       {view.focused !== null ? <FocusOverlay focused={view.focused} tiles={tiles} onBack={() => controller.focus(null)} /> : null}
     </>
@@ -228,7 +205,7 @@ function Body({ query, view, controller, tiles }: { query: GroupWindowQuery; vie
     case CallState.CONNECTING:
       return (
         <div className="group-call-connecting">
-          <span className="group-call-spinner" role="status" aria-label="连接中" />
+          <span className="call-spinner group-call-spinner" role="status" aria-label="连接中" />
           <span>正在连接...</span>
           <button type="button" className="call-round-button is-reject" aria-label="挂断" title="挂断" onClick={controller.hangup}>
             <HangUpIcon />
@@ -250,29 +227,29 @@ function Body({ query, view, controller, tiles }: { query: GroupWindowQuery; vie
 }
 
 export function GroupCallWindow({ media = windowMediaRoom }: { media?: GroupWindowMedia }) {
-  const { query, controller, view } = useGroupCallWindow(media);
+  const { query, controller, view } = useCallWindowController(readGroupWindowQuery, createGroupWindowController, media);
   const tiles = useTiles(view);
   const audio = useCallback((element: HTMLDivElement | null) => controller.setAudioContainer(element), [controller]);
   const waiting = view.state === CallState.CALLING || view.state === CallState.RINGING;
   const backdrop = waiting && query.groupFaceURL ? { backgroundImage: `url("${query.groupFaceURL.replace(/"/g, '%22')}")` } : undefined;
   return (
-    <div className={`group-call${waiting ? ' is-waiting' : ''}`} data-testid="group-call-window" data-state={view.state}>
+    <div className={`call-page group-call${waiting ? ' is-waiting' : ''}`} data-testid="group-call-window" data-state={view.state}>
       {waiting ? (
         <>
-          <div className="group-call-backdrop" style={backdrop} />
-          <div className="group-call-veil" />
+          <div className="call-window-backdrop" style={backdrop} />
+          <div className="call-window-veil" />
         </>
       ) : null}
       <header className="group-call-title window-drag">
         <span className="group-call-title-text">{titleText(view, query)}</span>
-        <button type="button" className="group-call-close window-no-drag" aria-label="关闭" title="关闭" onClick={controller.close}>
+        <button type="button" className="call-close group-call-close window-no-drag" aria-label="关闭" title="关闭" onClick={controller.close}>
           <CloseIcon />
         </button>
       </header>
       <main className="group-call-body">
         <Body query={query} view={view} controller={controller} tiles={tiles} />
       </main>
-      <div className="group-call-audio" ref={audio} aria-hidden="true" />
+      <div className="call-window-audio" ref={audio} aria-hidden="true" />
     </div>
   );
 }

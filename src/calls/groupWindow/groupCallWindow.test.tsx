@@ -6,13 +6,12 @@
 // user sees and presses it.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppBridge } from '../../bridge/appBridge';
-import { captureConsole, type CapturedConsole } from '../../core/testing';
 import { DEFAULT_GROUP_CALL_INFO, type GroupCallParticipant } from '../groupManager/groupCallTypes';
 import type { CallState } from '../manager/callTypes';
-import { FakeMediaNetwork } from '../media/fake/fakeMediaNetwork';
-import { createMediaRoomClient, type MediaRoomClient } from '../media/rtcLiveKit';
+import type { MediaRoomClient } from '../media/rtcLiveKit';
+import { callWindowTestSetup, settle, windowWorld, type WindowWorld } from '../windowCore/windowTestWorld';
 import { GroupCallWindow } from './GroupCallWindow';
 import { createGroupWindowController, type GroupWindowBridge } from './groupWindowController';
 import {
@@ -103,66 +102,25 @@ describe('the view', () => {
 const ROOM = 'room_g';
 const ME = { identity: 'u_me', name: '我' };
 
-interface World {
-  network: FakeMediaNetwork;
-  media: MediaRoomClient;
+interface World extends WindowWorld<Record<string, unknown>> {
   bridge: GroupWindowBridge;
-  sent: Record<string, unknown>[];
-  push(value: unknown): void;
-  closes: number;
-  sizes: [number, number][];
-  token: string;
   /** Someone else joins the room (microphone, and camera for a video call). */
   joins(identity: string, name: string, callType?: 'voice' | 'video'): Promise<MediaRoomClient>;
 }
 
-let logs: CapturedConsole;
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = captureConsole();
-});
-afterEach(() => {
-  cleanup();
-  logs.restore();
-  vi.useRealTimers();
-  delete window.appBridge;
-});
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
+const logs = callWindowTestSetup();
 
 function world(): World {
-  let listener: ((u: unknown) => void) | null = null;
-  const network = new FakeMediaNetwork();
-  const media = createMediaRoomClient({ driver: () => network.driver() });
-  const w: World = {
-    network,
-    media,
-    sent: [],
-    closes: 0,
-    sizes: [],
-    token: network.issueToken({ roomID: ROOM, ...ME }),
-    push: (value) => listener?.(value),
+  const base = windowWorld<Record<string, unknown>>(ROOM, ME);
+  return Object.assign(base, {
     bridge: {
-      onGroupRtcStateUpdate: (fn) => {
-        listener = fn;
-        return () => {
-          listener = null;
-        };
-      },
-      sendGroupCallAction: (action) => void w.sent.push(action as Record<string, unknown>),
-      requestCloseGroupCall: () => void (w.closes += 1),
-      resizeGroupCallWindow: (width, height) => void w.sizes.push([width, height]),
+      onGroupRtcStateUpdate: base.listen,
+      sendGroupCallAction: (action: unknown) => base.record(action as Record<string, unknown>),
+      requestCloseGroupCall: base.close,
+      resizeGroupCallWindow: base.resize,
     },
-    async joins(identity, name, callType = 'video') {
-      const other = createMediaRoomClient({ driver: () => network.driver() });
-      const joining = other.connectRoom({ wsURL: network.url, token: network.issueToken({ roomID: ROOM, identity, name }), callType });
-      await settle();
-      await joining;
-      await settle();
-      return other;
-    },
-  };
-  return w;
+    joins: (identity: string, name: string, callType: 'voice' | 'video' = 'video') => base.join({ identity, name }, callType),
+  });
 }
 
 function controllerFor(query = incoming) {

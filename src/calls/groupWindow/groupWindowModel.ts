@@ -12,7 +12,7 @@ import { CallState } from '../manager/callTypes';
 import { GroupCallState, readParticipants, isMissingGroupName, type GroupCallParticipant } from '../groupManager/groupCallTypes';
 import type { MediaTrack } from '../media/types';
 import { callTypeOf, type CallType } from '../signals/signalTypes';
-import type { LocalMediaView } from '../window/localMedia';
+import { initialCoreView, readRouteQuery, withPushedState, type CallRouteQuery, type CallWindowCoreView } from '../windowCore/windowModel';
 
 export const DEFAULT_GROUP_NAME = '群聊';
 export const DEFAULT_INVITER_LABEL = '群成员';
@@ -23,32 +23,16 @@ export const RECONCILE_MS = 2000;
 /** The user's own tile's id (also what focusing it records). */
 export const SELF = 'self';
 
-export interface GroupWindowQuery {
+export interface GroupWindowQuery extends CallRouteQuery {
   groupID: string;
   /** The group's name to show ("群聊" for a missing one or one that is only the group's id). */
   groupName: string;
-  callType: CallType;
-  isIncoming: boolean;
   groupFaceURL: string;
   inviterName: string;
 }
 
-/**
- * How long a lost media room waits before the manager is told. A room is most often lost because the
- * server closed it (the call ended there), which the media room hears before the signal or notice
- * that ends the call; the manager's own end, with its reason, comes first then.
- */
-export const GROUP_ROOM_LOSS_REPORT_MS = 1000;
-
-export interface GroupWindowView extends LocalMediaView {
+export interface GroupWindowView extends CallWindowCoreView {
   state: GroupCallState;
-  callType: CallType;
-  seconds: number;
-  endReason: string;
-  token: string;
-  wsURL: string;
-  joining: boolean;
-  joined: boolean;
   /** The manager's lists: the others in the call, and those invited who have not answered. */
   connected: GroupCallParticipant[];
   invitees: GroupCallParticipant[];
@@ -70,40 +54,20 @@ export interface GridTile {
 }
 
 export function readGroupWindowQuery(search: string): GroupWindowQuery {
-  const query = new URLSearchParams(search);
-  const text = (key: string) => query.get(key) ?? '';
+  const { text, call } = readRouteQuery(search);
   const groupID = text('groupID');
   const name = text('groupName');
   return {
     groupID,
     groupName: isMissingGroupName(name, groupID) ? DEFAULT_GROUP_NAME : name,
-    callType: text('callType') === 'video' ? 'video' : 'voice',
-    isIncoming: text('isIncoming') === 'true',
+    ...call,
     groupFaceURL: text('groupFaceURL'),
     inviterName: text('inviterName'),
   };
 }
 
 export function initialGroupView(query: GroupWindowQuery): GroupWindowView {
-  return {
-    state: query.isIncoming ? CallState.RINGING : CallState.CALLING,
-    callType: query.callType,
-    seconds: 0,
-    endReason: '',
-    token: '',
-    wsURL: '',
-    joining: false,
-    joined: false,
-    micOn: true,
-    cameraOn: query.callType === 'video',
-    notice: '',
-    connected: [],
-    invitees: [],
-    media: [],
-    videos: {},
-    localVideo: null,
-    focused: null,
-  };
+  return { ...initialCoreView(query), connected: [], invitees: [], media: [], videos: {}, focused: null };
 }
 
 const STATES = new Set<string>(Object.values(CallState));
@@ -126,14 +90,7 @@ export function applyGroupUpdate(view: GroupWindowView, value: unknown): GroupWi
   }
   const state = typeof value.state === 'string' && STATES.has(value.state) ? (value.state as GroupCallState) : null;
   const endReason = info ? textOf(info.endReason) : '';
-  if (state && state !== next.state) {
-    next = { ...next, state };
-    if (state === CallState.ENDED) next = { ...next, endReason: endReason || '通话结束' };
-    if (state === CallState.CONNECTED) next = { ...next, joined: true };
-  } else if (state === CallState.ENDED && endReason && endReason !== next.endReason) {
-    next = { ...next, endReason };
-  }
-  return next;
+  return withPushedState(next, state, endReason);
 }
 
 function sameParticipants(a: GroupCallParticipant[], b: GroupCallParticipant[]): boolean {
@@ -155,11 +112,6 @@ export function mediaPeople(participants: { identity: string; name: string }[]):
     out.push({ userID: p.identity, nickname: p.name || p.identity, faceURL: '' });
   }
   return out;
-}
-
-/** Whether the page joins the media room now. */
-export function shouldJoinGroup(view: GroupWindowView): boolean {
-  return view.state === CallState.CONNECTING && !view.joining && !view.joined && view.token !== '' && view.wsURL !== '';
 }
 
 /** The grid's tiles, the user's own not among them: the manager's people and the media room's, each once. */

@@ -63,3 +63,11 @@ export const CameraOffIcon = lineIcon(
     <path d="M3 3l18 18" />
   </>,
 );
+
+export const AddPersonIcon = lineIcon(
+  26,
+  <>
+    <circle cx="10" cy="8" r="3.5" />
+    <path d="M3.5 19.5a6.5 6.5 0 0 1 13 0M18.5 8v6M15.5 11h6" />
+  </>,
+);

@@ -5,42 +5,22 @@
 // background with the talk time until it arrives, or while the peer's camera is off), the self view
 // at the top right, and the microphone, hang-up and camera buttons. The peer's audio plays in a
 // hidden container that stays in place whichever layout is shown.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { useLocation } from 'react-router';
+import { useCallback } from 'react';
 import { CallState } from '../manager/callTypes';
 import { windowMediaRoom } from '../media/rtcLiveKit';
 import { CallAvatar } from '../shared/CallAvatar';
 import { callLogger } from '../shared/callLog';
 import { AcceptIcon, CallEndedIcon, CameraOffIcon, CloseIcon, HangUpIcon } from '../shared/callIcons';
 import { createCallWindowController, type CallWindowController, type CallWindowMedia } from './callWindowController';
-import { displayName, formatCallTimer, readCallWindowQuery, statusText, topBarText, usesVideoLayout, type CallWindowView } from './callWindowModel';
-import { CameraToggleButton, MicToggleButton } from './MediaToggleButtons';
-import { TrackVideo } from './TrackVideo';
+import { useCallWindowController } from '../windowCore/useCallWindowController';
+import { formatCallTimer } from '../windowCore/windowModel';
+import { displayName, readCallWindowQuery, statusText, topBarText, usesVideoLayout, type CallWindowView } from './callWindowModel';
+import { CameraToggleButton, MicToggleButton } from '../windowCore/MediaToggleButtons';
+import { TrackVideo } from '../windowCore/TrackVideo';
+import '../shared/calls.css';
 import './callWindow.css';
 
 const log = callLogger('[CallWindow]');
-
-function useCallWindow(media: CallWindowMedia): { controller: CallWindowController; view: CallWindowView } {
-  const location = useLocation();
-  const [controller] = useState(() =>
-    createCallWindowController(readCallWindowQuery(location.search), {
-      bridge: () => (typeof window !== 'undefined' ? (window.appBridge ?? null) : null),
-      media,
-    }),
-  );
-  useEffect(() => {
-    controller.start();
-    // A window closed by the system goes without unmounting the page: leave the room all the same.
-    const gone = () => controller.stop();
-    window.addEventListener('pagehide', gone);
-    return () => {
-      window.removeEventListener('pagehide', gone);
-      controller.stop();
-    };
-  }, [controller]);
-  const view = useSyncExternalStore(controller.subscribe, controller.view);
-  return { controller, view };
-}
 
 function HangUpButton({ controller, large = false }: { controller: CallWindowController; large?: boolean }) {
   return (
@@ -86,7 +66,7 @@ function StatusBlock({ view }: { view: CallWindowView }) {
   if (view.state === CallState.CONNECTING) {
     return (
       <div className="call-window-status">
-        <span className="call-window-spinner" role="status" aria-label="连接中" />
+        <span className="call-spinner call-window-spinner" role="status" aria-label="连接中" />
         <span>{statusText(view)}</span>
       </div>
     );
@@ -109,7 +89,7 @@ function StatusBlock({ view }: { view: CallWindowView }) {
 
 function CloseButton({ controller, light = false }: { controller: CallWindowController; light?: boolean }) {
   return (
-    <button type="button" className={`call-window-close window-no-drag${light ? ' is-light' : ''}`} aria-label="关闭" title="关闭" onClick={controller.close}>
+    <button type="button" className={`call-close call-window-close window-no-drag${light ? ' is-light' : ''}`} aria-label="关闭" title="关闭" onClick={controller.close}>
       <CloseIcon />
     </button>
   );
@@ -117,7 +97,7 @@ function CloseButton({ controller, light = false }: { controller: CallWindowCont
 
 function Notice({ text }: { text: string }) {
   return text ? (
-    <div className="call-window-notice" role="status" data-testid="call-notice">
+    <div className="call-notice call-window-notice" role="status" data-testid="call-notice">
       {text}
     </div>
   ) : null;
@@ -198,14 +178,14 @@ export interface CallWindowProps {
 }
 
 export function CallWindow({ media = windowMediaRoom }: CallWindowProps) {
-  const { controller, view } = useCallWindow(media);
+  const { controller, view } = useCallWindowController(readCallWindowQuery, createCallWindowController, media);
   const video = usesVideoLayout(view);
   const audioContainer = useCallback((element: HTMLDivElement | null) => controller.setAudioContainer(element), [controller]);
   const remoteAttached = useCallback(() => log.log('远程视频已挂载到 <video>'), []);
   const pictureShown = video && view.remoteVideo !== null;
   return (
     <div
-      className={`call-window${video ? ' is-video' : ''}${pictureShown ? ' has-picture' : ''}`}
+      className={`call-page call-window${video ? ' is-video' : ''}${pictureShown ? ' has-picture' : ''}`}
       data-testid="call-window"
       data-state={view.state}
       data-layout={video ? 'video' : 'standard'}

@@ -3,30 +3,28 @@
 // with the peer as a second participant of the same room, under fake timers (joining, the peer's
 // picture and sound, the switches, devices that cannot be turned on, failing, losing the room, a
 // join that completes too late, the end and the close); and the page as the user sees and presses it.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppBridge } from '../../bridge/appBridge';
-import { captureConsole, type CapturedConsole } from '../../core/testing';
 import { DEFAULT_CALL_INFO, type CallState } from '../manager/callTypes';
-import { FakeMediaNetwork, FakeTrack, type FakeDevices } from '../media/fake/fakeMediaNetwork';
+import { FakeTrack, type FakeDevices } from '../media/fake/fakeMediaNetwork';
 import { deviceFailureOf } from '../media/mediaDevices';
 import { createMediaRoomClient, type MediaRoomClient, type SwitchResult } from '../media/rtcLiveKit';
+import { callWindowTestSetup, settle, windowWorld, type WindowWorld } from '../windowCore/windowTestWorld';
 import type { LocalSource } from '../media/types';
 import { CallWindow } from './CallWindow';
 import { createCallWindowController, type CallWindowBridge } from './callWindowController';
 import {
   applyUpdate,
-  closeButtonAction,
-  formatCallTimer,
   initialView,
   readCallWindowQuery,
-  ROOM_LOSS_REPORT_MS,
   statusText,
   topBarText,
   type CallWindowView,
 } from './callWindowModel';
-import { afterSwitch, withNotice } from './localMedia';
+import { afterSwitch, withNotice } from '../windowCore/localMedia';
+import { closeButtonAction, formatCallTimer, ROOM_LOSS_REPORT_MS } from '../windowCore/windowModel';
 
 const update = (state: CallState, info: Partial<typeof DEFAULT_CALL_INFO> = {}) => ({ state, callInfo: { ...DEFAULT_CALL_INFO, ...info } });
 const incoming = readCallWindowQuery('callType=video&isIncoming=true&peerUserID=u1&peerNickname=林晓&peerFaceURL=');
@@ -109,77 +107,33 @@ const ME = { identity: 'u_me', name: '我' };
 const PEER = { identity: 'u1', name: '林晓' };
 
 /** The manager's side (a stand-in bridge), the media server, this window's media room and the peer's. */
-interface World {
-  network: FakeMediaNetwork;
-  media: MediaRoomClient;
+interface World extends WindowWorld<unknown> {
   /** The peer's tracks as this window's room handed them over. */
   remoteTracks: FakeTrack[];
   bridge: CallWindowBridge;
-  sent: unknown[];
-  push(value: unknown): void;
-  closes: number;
-  sizes: [number, number][];
   /** The update that brings this window's token. */
   withToken(state: CallState, callType?: 'voice' | 'video'): ReturnType<typeof update>;
   /** The peer joins the room (its microphone, and for a video call its camera, go on). */
   peerJoins(callType?: 'voice' | 'video', devices?: FakeDevices): Promise<MediaRoomClient>;
 }
 
-let logs: CapturedConsole;
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = captureConsole();
-});
-afterEach(() => {
-  cleanup();
-  logs.restore();
-  vi.useRealTimers();
-  delete window.appBridge;
-});
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
+const logs = callWindowTestSetup();
 
 function world(devices: FakeDevices = {}): World {
-  let listener: ((u: unknown) => void) | null = null;
-  const network = new FakeMediaNetwork();
-  const driver = network.driver(devices);
-  const token = network.issueToken({ roomID: ROOM, ...ME });
-  const media = createMediaRoomClient({ driver: () => driver });
+  const base = windowWorld<unknown>(ROOM, ME, devices);
+  const { media } = base;
   const remoteTracks: FakeTrack[] = [];
-  const w: World = {
-    network,
+  return Object.assign(base, {
     remoteTracks,
     media: {
       ...media,
-      onRemoteTrackSubscribed: (callback) =>
+      onRemoteTrackSubscribed: (callback: Parameters<MediaRoomClient['onRemoteTrackSubscribed']>[0]): void =>
         media.onRemoteTrackSubscribed(callback && ((participant, track) => (remoteTracks.push(asFake(track)), callback(participant, track)))),
     },
-    sent: [],
-    closes: 0,
-    sizes: [],
-    push: (value) => listener?.(value),
-    bridge: {
-      onRtcStateUpdate: (fn) => {
-        listener = fn;
-        return () => {
-          listener = null;
-        };
-      },
-      sendCallAction: (action) => void w.sent.push(action),
-      requestCloseCall: () => void (w.closes += 1),
-      resizeCallWindow: (width, height) => void w.sizes.push([width, height]),
-    },
-    withToken: (state, callType = 'video') => update(state, { token, wsURL: network.url, callType }),
-    async peerJoins(callType = 'video', peerDevices = {}) {
-      const peer = createMediaRoomClient({ driver: () => network.driver(peerDevices) });
-      const joining = peer.connectRoom({ wsURL: network.url, token: network.issueToken({ roomID: ROOM, ...PEER }), callType });
-      await settle();
-      await joining;
-      await settle();
-      return peer;
-    },
-  };
-  return w;
+    bridge: { onRtcStateUpdate: base.listen, sendCallAction: base.record, requestCloseCall: base.close, resizeCallWindow: base.resize },
+    withToken: (state: CallState, callType: 'voice' | 'video' = 'video') => update(state, { token: base.token, wsURL: base.network.url, callType }),
+    peerJoins: (callType: 'voice' | 'video' = 'video', peerDevices: FakeDevices = {}) => base.join(PEER, callType, peerDevices),
+  });
 }
 
 function controllerFor(query = incoming, devices: FakeDevices = {}) {

@@ -3,51 +3,30 @@
 import { CallState, readCallStateUpdate } from '../manager/callTypes';
 import type { MediaTrack } from '../media/types';
 import type { CallType } from '../signals/signalTypes';
-import type { LocalMediaView } from './localMedia';
+import { initialCoreView, readRouteQuery, withPushedState, type CallRouteQuery, type CallWindowCoreView } from '../windowCore/windowModel';
 
 export const UNKNOWN_PEER = '未知用户';
 /** The size the window takes once the call is connected. */
 export const CONNECTED_WINDOW_SIZE = { width: 480, height: 680 } as const;
-/** How long an ended call stays on screen before the window asks to be closed. */
-export const CLOSE_AFTER_END_MS = 2000;
-/**
- * How long a lost room waits before the manager is told. A room is most often lost because the peer
- * hung up and the server closed it, which the media room hears before the peer's hang-up signal
- * arrives; the manager's own end (with its reason, "对方已挂断") comes first then.
- */
-export const ROOM_LOSS_REPORT_MS = 1000;
 
-export interface CallWindowQuery {
-  callType: CallType;
-  isIncoming: boolean;
+export interface CallWindowQuery extends CallRouteQuery {
   peerUserID: string;
   peerNickname: string;
   peerFaceURL: string;
 }
 
-export interface CallWindowView extends LocalMediaView {
-  state: CallState;
-  callType: CallType;
+export interface CallWindowView extends CallWindowCoreView {
   /** The name the route gave ("" when none); a pushed name stands in for a missing one. */
   nickname: string;
   faceURL: string;
-  /** Whole seconds of connected time. */
-  seconds: number;
-  endReason: string;
-  token: string;
-  wsURL: string;
-  joining: boolean;
-  joined: boolean;
   /** The peer's video while it plays; null before it arrives and while the peer's camera is off. */
   remoteVideo: MediaTrack | null;
 }
 
 export function readCallWindowQuery(search: string): CallWindowQuery {
-  const query = new URLSearchParams(search);
-  const text = (key: string) => query.get(key) ?? '';
+  const { text, call } = readRouteQuery(search);
   return {
-    callType: text('callType') === 'video' ? 'video' : 'voice',
-    isIncoming: text('isIncoming') === 'true',
+    ...call,
     peerUserID: text('peerUserID'),
     peerNickname: text('peerNickname'),
     peerFaceURL: text('peerFaceURL'),
@@ -55,23 +34,7 @@ export function readCallWindowQuery(search: string): CallWindowQuery {
 }
 
 export function initialView(query: CallWindowQuery): CallWindowView {
-  return {
-    state: query.isIncoming ? CallState.RINGING : CallState.CALLING,
-    callType: query.callType,
-    nickname: query.peerNickname,
-    faceURL: query.peerFaceURL,
-    seconds: 0,
-    endReason: '',
-    token: '',
-    wsURL: '',
-    joining: false,
-    joined: false,
-    micOn: true,
-    cameraOn: query.callType === 'video',
-    notice: '',
-    remoteVideo: null,
-    localVideo: null,
-  };
+  return { ...initialCoreView(query), nickname: query.peerNickname, faceURL: query.peerFaceURL, remoteVideo: null };
 }
 
 /** A pushed update applied: non-empty call type, token and address replace the page's; a state is taken as it comes. */
@@ -90,19 +53,7 @@ export function applyUpdate(view: CallWindowView, value: unknown): CallWindowVie
       faceURL: next.faceURL || info.peerFaceURL || '',
     };
   }
-  if (update.state && update.state !== next.state) {
-    next = { ...next, state: update.state };
-    if (update.state === CallState.ENDED) next = { ...next, endReason: info?.endReason || '通话结束' };
-    if (update.state === CallState.CONNECTED) next = { ...next, joined: true };
-  } else if (update.state === CallState.ENDED && info?.endReason && info.endReason !== next.endReason) {
-    next = { ...next, endReason: info.endReason };
-  }
-  return next;
-}
-
-/** Whether the page joins the media room now. */
-export function shouldJoin(view: CallWindowView): boolean {
-  return view.state === CallState.CONNECTING && !view.joining && !view.joined && view.token !== '' && view.wsURL !== '';
+  return withPushedState(next, update.state, info?.endReason ?? '');
 }
 
 export function displayName(view: CallWindowView): string {
@@ -150,21 +101,4 @@ export function statusText(view: CallWindowView): string {
 /** The video layout is used for a connected video call. */
 export function usesVideoLayout(view: CallWindowView): boolean {
   return view.state === CallState.CONNECTED && view.callType === 'video';
-}
-
-export type CloseButtonAction = 'reject' | 'hangup' | 'close';
-
-/** What the close button does: a ringing call is declined, a call under way hung up, an ended one closed. */
-export function closeButtonAction(state: CallState): CloseButtonAction {
-  if (state === CallState.RINGING) return 'reject';
-  if (state === CallState.CALLING || state === CallState.CONNECTING || state === CallState.CONNECTED) return 'hangup';
-  return 'close';
-}
-
-/** Minutes and seconds, each with at least two digits; minutes are not capped. */
-export function formatCallTimer(seconds: number): string {
-  const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
-  const minutes = Math.floor(whole / 60);
-  const rest = whole % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
 }

@@ -1,6 +1,7 @@
 // The microphone and camera switches of the call windows: a 48 px round button, neutral while the
-// device is on (white with a grey border, or translucent white over video), red with the crossed-out
-// icon while it is off.
+// device is on, red with the crossed-out icon while it is off. The one-to-one window's look
+// ("call-toggle") is white with a grey border, or translucent white over video; a window may give
+// its own.
 import type { ReactNode } from 'react';
 import { CameraIcon, CameraOffIcon, MicIcon, MicOffIcon } from '../shared/callIcons';
 
@@ -9,6 +10,8 @@ export interface MediaToggleProps {
   onToggle: () => void;
   /** Drawn over video (the video layout's bottom bar). */
   overVideo?: boolean;
+  /** The window's look of the switch. */
+  look?: string;
 }
 
 interface DeviceLook {
@@ -18,12 +21,12 @@ interface DeviceLook {
   testId: string;
 }
 
-function DeviceToggle({ on, onToggle, overVideo = false, look }: MediaToggleProps & { look: DeviceLook }) {
-  const label = look.labels[on ? 0 : 1];
-  const classes = ['call-toggle', overVideo ? 'is-over-video' : '', on ? '' : 'is-off'].filter(Boolean).join(' ');
+function DeviceToggle({ on, onToggle, overVideo = false, look = 'call-toggle', device }: MediaToggleProps & { device: DeviceLook }) {
+  const label = device.labels[on ? 0 : 1];
+  const classes = ['call-switch', look, overVideo ? 'is-over-video' : '', on ? '' : 'is-off'].filter(Boolean).join(' ');
   return (
-    <button type="button" className={classes} aria-label={label} title={label} data-testid={look.testId} onClick={onToggle}>
-      {look.icons[on ? 0 : 1]}
+    <button type="button" className={classes} aria-label={label} title={label} data-testid={device.testId} onClick={onToggle}>
+      {device.icons[on ? 0 : 1]}
     </button>
   );
 }
@@ -32,9 +35,9 @@ const MICROPHONE: DeviceLook = { labels: ['关闭麦克风', '打开麦克风'],
 const CAMERA: DeviceLook = { labels: ['关闭摄像头', '打开摄像头'], icons: [<CameraIcon key="on" />, <CameraOffIcon key="off" />], testId: 'camera-toggle' };
 
 export function MicToggleButton(props: MediaToggleProps) {
-  return <DeviceToggle {...props} look={MICROPHONE} />;
+  return <DeviceToggle {...props} device={MICROPHONE} />;
 }
 
 export function CameraToggleButton(props: MediaToggleProps) {
-  return <DeviceToggle {...props} look={CAMERA} />;
+  return <DeviceToggle {...props} device={CAMERA} />;
 }
