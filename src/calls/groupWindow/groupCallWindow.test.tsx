@@ -11,6 +11,7 @@ import type { AppBridge } from '../../bridge/appBridge';
 import { DEFAULT_GROUP_CALL_INFO, type GroupCallParticipant } from '../groupManager/groupCallTypes';
 import type { CallState } from '../manager/callTypes';
 import type { MediaRoomClient } from '../media/rtcLiveKit';
+import type { FakeDevices } from '../media/fake/fakeMediaNetwork';
 import { callWindowTestSetup, settle, windowWorld, type WindowWorld } from '../windowCore/windowTestWorld';
 import { GroupCallWindow } from './GroupCallWindow';
 import { createGroupWindowController, type GroupWindowBridge } from './groupWindowController';
@@ -110,8 +111,8 @@ interface World extends WindowWorld<Record<string, unknown>> {
 
 const logs = callWindowTestSetup();
 
-function world(): World {
-  const base = windowWorld<Record<string, unknown>>(ROOM, ME);
+function world(devices: FakeDevices = {}): World {
+  const base = windowWorld<Record<string, unknown>>(ROOM, ME, devices);
   return Object.assign(base, {
     bridge: {
       onGroupRtcStateUpdate: base.listen,
@@ -123,8 +124,8 @@ function world(): World {
   });
 }
 
-function controllerFor(query = incoming) {
-  const w = world();
+function controllerFor(query = incoming, devices: FakeDevices = {}) {
+  const w = world(devices);
   const c = createGroupWindowController(query, { bridge: () => w.bridge, media: w.media });
   c.setAudioContainer(document.createElement('div'));
   c.start();
@@ -175,6 +176,19 @@ describe('the group-call window’s behaviour', () => {
     for (let i = 0; i < 3; i += 1) await vi.advanceTimersByTimeAsync(2000);
     expect(tiles()).toEqual(['u_bob', 'u_carol waiting']);
     expect(c.view().media).toBe(media);
+  });
+
+  it('a device that cannot be turned on shows its notice while the call goes on; the end takes the notice away', async () => {
+    const { w, c } = controllerFor(incoming, { microphone: 'denied' });
+    c.accept();
+    w.push(update('CONNECTING', { token: w.token, wsURL: w.network.url, connectedParticipants: [person('u_bob', '鲍勃')] }));
+    await settle();
+    await settle();
+    for (let i = 0; i < 4; i += 1) await settle();
+    expect(c.view()).toMatchObject({ state: 'CONNECTED', micOn: false });
+    expect(c.view().notice).not.toBe('');
+    c.hangup();
+    expect(c.view()).toMatchObject({ state: 'ENDED', notice: '' });
   });
 
   it('a join that fails ends it "连接失败" and tells the manager; 2 s later the window asks to be closed', async () => {

@@ -96,7 +96,8 @@ export function createGroupWindowController(query: GroupWindowQuery, deps: Group
     endsCall: (update) => isRecord(update) && update.state === CallState.ENDED,
     send,
     requestClose: () => deps.bridge()?.requestCloseGroupCall?.(),
-    withoutMedia: (view, ended) => ({ ...view, videos: {}, localVideo: null, ...(ended ? { media: [], focused: null } : {}) }),
+    // A device notice is about the call under way: it goes with it.
+    withoutMedia: (view, ended) => ({ ...view, videos: {}, localVideo: null, ...(ended ? { media: [], focused: null, notice: '' } : {}) }),
     remoteVideo(participant, track) {
       videoTracks.set(participant.identity, track);
       videoOff.delete(participant.identity);
