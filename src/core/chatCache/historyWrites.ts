@@ -106,21 +106,37 @@ async function showsNewerMessage(db: DbIpc, k: string, stored: Rec | null, row: 
  * An item that cannot be written costs only itself.
  */
 export async function saveMessagesFromOpenIM(items: unknown): Promise<void> {
+  await writeRecords(
+    items,
+    (item) => item.id,
+    (item, k) => {
+      const row = historyRowOfItem(item, k);
+      return row.msgId !== '' ? row : null;
+    },
+    async (db, batches, count) => {
+      console.log('[chatDb][saveMessagesFromOpenIM] 批量写入', count, '条 OpenIM 消息');
+      for (const batch of batches) await db.bulkPutChatHis(batch);
+    },
+  );
+}
+
+/**
+ * The rows of a list's records for the signed-in account, each costing only itself, handed to
+ * `write` in lists the database bridge takes; nothing is written when no record gives a row.
+ */
+async function writeRecords(
+  items: unknown,
+  keyOf: (item: Rec) => unknown,
+  build: (item: Rec, account: string) => object | null,
+  write: (db: NonNullable<ReturnType<typeof dbBridge>>, batches: string[], count: number) => Promise<void>,
+): Promise<void> {
   if (!Array.isArray(items) || items.length === 0) return;
   const db = dbBridge();
   if (!db) return;
   const k = accountKey();
-  const rows = prepareRows(
-    items.filter(isRecord),
-    (item) => item.id,
-    (item) => {
-      const row = historyRowOfItem(item, k);
-      return row.msgId !== '' ? row : null;
-    },
-  );
+  const rows = prepareRows(items.filter(isRecord), keyOf, (item) => build(item, k));
   if (rows.length === 0) return;
-  console.log('[chatDb][saveMessagesFromOpenIM] 批量写入', rows.length, '条 OpenIM 消息');
-  for (const batch of batchesJson(rows)) await db.bulkPutChatHis(batch);
+  await write(db, batchesJson(rows), rows.length);
 }
 
 /** Flag value of a conversation row: only an absent or null value falls through. */
@@ -236,20 +252,17 @@ function openIMConversationRowOf(c: Rec, current: string): Rec {
  * cannot be written costs only itself.
  */
 export async function saveOpenIMConversations(items: unknown): Promise<void> {
-  if (!Array.isArray(items) || items.length === 0) return;
-  const db = dbBridge();
-  if (!db) return;
-  const k = accountKey();
-  const rows = prepareRows(
-    items.filter(isRecord),
+  await writeRecords(
+    items,
     (c) => c.id,
-    (c) => {
+    (c, k) => {
       const row = openIMConversationRowOf(c, k);
       return row.conversationId !== '' ? row : null;
     },
+    async (db, batches) => {
+      for (const batch of batches) await db.bulkPutOpenIMConversations(batch);
+    },
   );
-  if (rows.length === 0) return;
-  for (const batch of batchesJson(rows)) await db.bulkPutOpenIMConversations(batch);
 }
 
 function hasAnyKey(fields: Rec, keys: string[]): boolean {
