@@ -128,7 +128,7 @@ async function writeRecords(
   items: unknown,
   keyOf: (item: Rec) => unknown,
   build: (item: Rec, account: string) => object | null,
-  write: (db: NonNullable<ReturnType<typeof dbBridge>>, batches: string[], count: number) => Promise<void>,
+  write: (db: DbIpc, batches: string[], count: number) => Promise<void>,
 ): Promise<void> {
   if (!Array.isArray(items) || items.length === 0) return;
   const db = dbBridge();
