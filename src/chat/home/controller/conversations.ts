@@ -72,7 +72,8 @@ function badgeSpent(state: HomeState): HomeState {
   return { ...state, tabsMap: { ...state.tabsMap, [id]: { ...tab, scrollBadge: 0 } } };
 }
 
-function withEntry(state: HomeState, id: string, change: (entry: ConversationItem) => ConversationItem): HomeState {
+/** The state with one list entry changed (the same state when the entry is missing or unchanged). */
+export function withEntry(state: HomeState, id: string, change: (entry: ConversationItem) => ConversationItem): HomeState {
   const index = state.conversations.findIndex((e) => e.id === id);
   if (index < 0) return state;
   const next = change(state.conversations[index]);

@@ -8,7 +8,7 @@ import { buildConversationPreview, type ConversationItem, type MessageItem } fro
 import { isPastRecallWindow, recallTimeOf } from '../../../menus/contextMenuRules';
 import { retryWayOf } from '../../../shared/messageContent';
 import { errorText, stillAlive, type HomeContext } from '../context';
-import type { ConversationOps } from '../conversations';
+import { withEntry, type ConversationOps } from '../conversations';
 import type { MessageOperations } from '../messageModules';
 import type { DeletedMessages } from './deletedMessages';
 import type { Forwarding } from './forwarding';
@@ -31,16 +31,6 @@ export function createOperations(ctx: HomeContext, ops: ConversationOps, sending
   const { deps, store, work } = ctx;
   const me = () => ctx.ownUserId || deps.getImUserId();
 
-  function showPreview(conversationId: string, text: string, at: number): void {
-    store.update((state) => {
-      const index = state.conversations.findIndex((e) => e.id === conversationId);
-      if (index < 0) return state;
-      const conversations = [...state.conversations];
-      conversations[index] = { ...conversations[index], lastMessage: text, time: deps.formatTime(at) };
-      return { ...state, conversations };
-    });
-  }
-
   /** A message's line in the list: as the IM server's conversation would show it, else its content's. */
   function previewLineOf(item: MessageItem, entry: ConversationItem): string {
     const sdk = field(item.raw, 'openimMessage');
@@ -48,15 +38,13 @@ export function createOperations(ctx: HomeContext, ops: ConversationOps, sending
     return line || historyPreviewText(item.content, item.type);
   }
 
-  function showPreviewOf(conversationId: string, item: MessageItem | undefined): void {
-    store.update((state) => {
-      const index = state.conversations.findIndex((e) => e.id === conversationId);
-      if (index < 0) return state;
-      const conversations = [...state.conversations];
-      const current = conversations[index];
-      conversations[index] = item ? { ...current, lastMessage: previewLineOf(item, current), time: deps.formatTime(item.timestamp) } : { ...current, lastMessage: '', time: '' };
-      return { ...state, conversations };
-    });
+  /** The list entry's line and time; nothing shown when no message is left. */
+  function showNewest(conversationId: string, item: MessageItem | undefined): void {
+    store.update((state) =>
+      withEntry(state, conversationId, (entry) =>
+        item ? { ...entry, lastMessage: previewLineOf(item, entry), time: deps.formatTime(item.timestamp) } : { ...entry, lastMessage: '', time: '' },
+      ),
+    );
   }
 
   async function handleRecallMessage(item: MessageItem): Promise<void> {
@@ -92,7 +80,7 @@ export function createOperations(ctx: HomeContext, ops: ConversationOps, sending
     const wasLast = ops.tabOf(conversationId).messages.filter((m) => !m.id.startsWith('local-tip-')).at(-1);
     ops.updateTabMessages(conversationId, (messages) => withoutAndAppended(messages, msgId, tip));
     // The list shows the tip when the recalled message was the conversation's newest.
-    if (wasLast !== undefined && hasId(wasLast, msgId)) showPreview(conversationId, RECALL_TIP_TEXT, at);
+    if (wasLast !== undefined && hasId(wasLast, msgId)) store.update((state) => withEntry(state, conversationId, (e) => ({ ...e, lastMessage: RECALL_TIP_TEXT, time: deps.formatTime(at) })));
     deps.saveMessages([{ ...tip, chatId: conversationId }]).catch((error: unknown) => console.warn(`${RECALL_TAG} 撤回提示持久化失败:`, errorText(error)));
   }
 
@@ -123,8 +111,7 @@ export function createOperations(ctx: HomeContext, ops: ConversationOps, sending
     // The list shows the message now newest when the deleted one was; nothing when none is left.
     const newest = before.at(-1);
     if (newest !== undefined && hasId(newest, msgId) && !ops.tabOf(conversationId).hasNewerMessages) {
-      const now = ops.tabOf(conversationId).messages.at(-1);
-      showPreviewOf(conversationId, now);
+      showNewest(conversationId, ops.tabOf(conversationId).messages.at(-1));
     }
     work.localMedia.release(msgId);
     return true;
